@@ -1,0 +1,85 @@
+import { Data, Server } from '../../../models/server_model';
+import { defaultDatabase } from '../../../platform/firebase/cloud_app';
+import {
+  type CatalogueDocument,
+  databaseErrorMessage,
+  firestoreCatalogueSource,
+  type ServerCatalogueSource,
+} from '../../../platform/firebase/server_catalogue';
+import { describeError, log } from '../../../platform/log/log';
+import { Cubit } from '../../../platform/state';
+import {
+  FetchServersError,
+  FetchServersInitial,
+  FetchServersLoaded,
+  FetchServersLoading,
+  type FetchServersState,
+} from './fetch_servers_state';
+
+const preferredName = 'manchester, uk';
+
+/** Builds one snapshot's entries, every "manchester, uk" first; throws on the first bad document. */
+export function orderedServers(documents: readonly CatalogueDocument[]): Server[] {
+  const preferredServers: Server[] = [];
+  const otherServers: Server[] = [];
+  for (const document of documents) {
+    let data: Data;
+    try {
+      data = Data.fromJson(document.fields);
+    } catch (error) {
+      throw new CatalogueDocumentError(document.id, error);
+    }
+    const server = new Server(document.id, data);
+    (data.name.toLowerCase() === preferredName ? preferredServers : otherServers).push(server);
+  }
+  return [...preferredServers, ...otherServers];
+}
+
+export class CatalogueDocumentError extends Error {
+  constructor(
+    readonly documentId: string,
+    cause: unknown,
+  ) {
+    super(`servers/${documentId}: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'CatalogueDocumentError';
+  }
+}
+
+/** The live catalogue of active servers. */
+export class FetchServersCubit extends Cubit<FetchServersState> {
+  private readonly source: () => ServerCatalogueSource;
+
+  constructor(
+    source: () => ServerCatalogueSource = () => firestoreCatalogueSource(defaultDatabase()),
+  ) {
+    super(new FetchServersInitial());
+    this.source = source;
+    void this.fetchServers();
+  }
+
+  async fetchServers(): Promise<void> {
+    try {
+      this.emit(new FetchServersLoading());
+      this.source().subscribeActive({
+        onSnapshot: (documents) => this.handleSnapshot(documents),
+        onError: (error) => log(`Catalogue subscription error: ${describeError(error)}`),
+      });
+    } catch (error) {
+      this.emit(new FetchServersError(databaseErrorMessage(error) ?? describeError(error)));
+    }
+  }
+
+  private handleSnapshot(documents: readonly CatalogueDocument[]): void {
+    let servers: Server[];
+    try {
+      servers = orderedServers(documents);
+    } catch (error) {
+      // One bad document abandons this snapshot only; the last published list stays.
+      log(`Catalogue snapshot skipped: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    this.emit(new FetchServersLoaded(servers));
+  }
+}

@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FetchServersCubit } from './controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
+import { describeError, log } from './platform/log/log';
+import { DesignSizeProvider } from './platform/scaling';
+import { CubitProvider, register } from './platform/state';
+import type { StartupServices } from './platform/startup/startup_services';
+import { appTheme } from './theme';
+import { CataloguePreviewScreen } from './views/catalogue_preview_screen';
+import type { RootStackParamList } from './views/routes';
+
+/** A failed service start must not keep the launch screen up for ever: log it and go on. */
+async function attempt(what: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    log(`${what} failed to initialise: ${describeError(error)}`);
+  }
+}
+
+/** The start-up sequence, strictly in order; the root runs only after both waits. */
+export async function runStartup(services: StartupServices): Promise<void> {
+  services.readyToolkit();
+  await attempt('Ad service', () => services.initialiseAds());
+  services.makeStatusBarTransparent();
+  services
+    .lockPortrait()
+    .catch((error: unknown) => log(`Orientation lock failed: ${describeError(error)}`));
+  await attempt('Cloud application', () => services.initialiseCloudApp());
+  services.runRoot();
+}
+
+export async function main(): Promise<void> {
+  // Loaded here so that importing this module for its parts needs no platform SDK.
+  const { platformStartupServices } = await import('./platform/startup/platform_startup_services');
+  await runStartup(platformStartupServices(MyApp));
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const registeredCubits = [register(FetchServersCubit, () => new FetchServersCubit())];
+
+export function MyApp() {
+  return (
+    <CubitProvider entries={registeredCubits}>
+      <DesignSizeProvider>
+        <GestureHandlerRootView style={{ flex: 1 }}>
+          <SafeAreaProvider>
+            <NavigationContainer theme={appTheme}>
+              <Stack.Navigator
+                screenOptions={{
+                  headerShadowVisible: false,
+                  headerStyle: { backgroundColor: appTheme.colors.card },
+                  contentStyle: { backgroundColor: appTheme.colors.background },
+                }}
+              >
+                <Stack.Screen
+                  name="Home"
+                  component={CataloguePreviewScreen}
+                  options={{ headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </DesignSizeProvider>
+    </CubitProvider>
+  );
+}

@@ -1,0 +1,47 @@
+import { getApps, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+
+import type { BuildSettings } from '../../build_settings';
+
+export type CloudAppOptions = Pick<
+  BuildSettings,
+  | 'firebaseApiKey'
+  | 'firebaseAppId'
+  | 'firebaseMessagingSenderId'
+  | 'firebaseProjectId'
+  | 'firebaseStorageBucket'
+  | 'firestoreEmulatorHost'
+>;
+
+let emulatorHost = '';
+
+/** Initialises the default cloud application with exactly the five options. */
+export async function initialiseCloudApp(options: CloudAppOptions): Promise<void> {
+  emulatorHost = options.firestoreEmulatorHost;
+  if (getApps().length > 0) return;
+  initializeApp({
+    apiKey: options.firebaseApiKey,
+    appId: options.firebaseAppId,
+    messagingSenderId: options.firebaseMessagingSenderId,
+    projectId: options.firebaseProjectId,
+    storageBucket: options.firebaseStorageBucket,
+  });
+}
+
+let database: Firestore | undefined;
+
+/** The default application's database, pointed at the emulator when one is configured. */
+export function defaultDatabase(): Firestore {
+  if (database !== undefined) return database;
+  const made = getFirestore();
+  if (emulatorHost !== '') {
+    const separator = emulatorHost.lastIndexOf(':');
+    connectFirestoreEmulator(
+      made,
+      emulatorHost.slice(0, separator),
+      Number(emulatorHost.slice(separator + 1)),
+    );
+  }
+  database = made;
+  return made;
+}

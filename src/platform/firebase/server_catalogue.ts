@@ -1,0 +1,35 @@
+import { FirebaseError } from 'firebase/app';
+import { collection, type Firestore, onSnapshot, query, where } from 'firebase/firestore';
+
+import type { DocumentFields } from '../../models/server_model';
+
+export type CatalogueDocument = { readonly id: string; readonly fields: DocumentFields };
+
+export type CatalogueHandlers = {
+  readonly onSnapshot: (documents: readonly CatalogueDocument[]) => void;
+  readonly onError: (error: unknown) => void;
+};
+
+/** The live query of active servers. Throws synchronously when the query cannot be opened. */
+export interface ServerCatalogueSource {
+  subscribeActive(handlers: CatalogueHandlers): void;
+}
+
+export function firestoreCatalogueSource(database: Firestore): ServerCatalogueSource {
+  return {
+    subscribeActive({ onSnapshot: next, onError }) {
+      const active = query(collection(database, 'servers'), where('active', '==', true));
+      onSnapshot(
+        active,
+        (snapshot) =>
+          next(snapshot.docs.map((document) => ({ id: document.id, fields: document.data() }))),
+        onError,
+      );
+    },
+  };
+}
+
+/** The message of a cloud-database exception, or undefined for any other error. */
+export function databaseErrorMessage(error: unknown): string | undefined {
+  return error instanceof FirebaseError ? error.message : undefined;
+}

@@ -1,0 +1,2 @@
+// The web has no ad service: nothing to wait for.
+export async function initialiseAdService(): Promise<void> {}

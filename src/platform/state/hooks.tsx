@@ -1,0 +1,66 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+
+import type { Cubit } from './cubit';
+import type { Observable } from './observable';
+import { type Closable, CubitRegistry, type CubitClass } from './registry';
+
+const RegistryContext = createContext<CubitRegistry | null>(null);
+
+type ProviderProps = {
+  entries: ConstructorParameters<typeof CubitRegistry>[0];
+  children: ReactNode;
+};
+
+/** Owns one registry for the tree below; closes its holders when unmounted. */
+export function CubitProvider({ entries, children }: ProviderProps) {
+  const [registry] = useState(() => new CubitRegistry(entries));
+  useEffect(() => () => registry.close(), [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useCubit<C extends Closable>(key: CubitClass<C>): C {
+  const registry = useContext(RegistryContext);
+  if (registry === null) throw new Error(`useCubit(${key.name}) used outside a CubitProvider`);
+  return registry.get(key);
+}
+
+type StateOf<C> = C extends Cubit<infer S> ? S : never;
+
+/** The holder's latest state; the caller re-renders on every emit. */
+export function useCubitState<C extends Cubit<StateOf<C>>>(key: CubitClass<C>): StateOf<C> {
+  const cubit = useCubit(key);
+  return useSyncExternalStore(
+    (notify) => cubit.subscribe(notify),
+    () => cubit.state as StateOf<C>,
+    () => cubit.state as StateOf<C>,
+  );
+}
+
+/** Runs listener for every state emitted after mounting; the current one is not replayed. */
+export function useCubitListener<C extends Cubit<StateOf<C>>>(
+  key: CubitClass<C>,
+  listener: (state: StateOf<C>) => void,
+): void {
+  const cubit = useCubit(key);
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => cubit.subscribe((state) => latest.current(state as StateOf<C>)), [cubit]);
+}
+
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(
+    (notify) => observable.subscribe(notify),
+    () => observable.value,
+    () => observable.value,
+  );
+}

@@ -1,0 +1,4 @@
+export { Cubit } from './cubit';
+export { Observable } from './observable';
+export { CubitRegistry, register, type CubitClass } from './registry';
+export { CubitProvider, useCubit, useCubitListener, useCubitState, useObservable } from './hooks';

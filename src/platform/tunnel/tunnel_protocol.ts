@@ -1,0 +1,170 @@
+// The messages between the web app and the Linux tunnel service, over one WebSocket.
+// Both sides import this module; every message carries the protocol version.
+
+import type { ConnectRequest, PlatformStatus, VpnSettings } from './vpn_service';
+
+export const tunnelProtocolVersion = 1;
+export const tunnelSocketPath = '/tunnel';
+
+export type TunnelRequestBody =
+  | { readonly type: 'initialise'; readonly settings: VpnSettings }
+  | { readonly type: 'permission' }
+  | { readonly type: 'connect'; readonly request: ConnectRequest }
+  | { readonly type: 'disconnect' }
+  | { readonly type: 'stage' }
+  | { readonly type: 'status' };
+
+export type TunnelRequestType = TunnelRequestBody['type'];
+
+export type TunnelRequest = TunnelRequestBody & { readonly v: number; readonly id: number };
+
+/** The result each request type answers with. */
+export type TunnelResults = {
+  initialise: null;
+  permission: { readonly granted: boolean };
+  connect: null;
+  disconnect: null;
+  stage: { readonly stage: string | null };
+  status: { readonly status: PlatformStatus | null };
+};
+
+export type TunnelReply =
+  | { readonly v: number; readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly v: number; readonly id: number; readonly ok: false; readonly error: string };
+
+export type TunnelStageEvent = {
+  readonly v: number;
+  readonly type: 'stage-event';
+  readonly stage: string;
+};
+
+export type TunnelServerMessage = TunnelReply | TunnelStageEvent;
+
+export class TunnelProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelProtocolError';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: Json, key: string, where: string): string {
+  const found = value[key];
+  if (typeof found !== 'string') throw new TunnelProtocolError(`${where}: "${key}" must be text`);
+  return found;
+}
+
+function optionalText(value: Json, key: string, where: string): string | undefined {
+  const found = value[key];
+  if (found === undefined || found === null) return undefined;
+  if (typeof found !== 'string') throw new TunnelProtocolError(`${where}: "${key}" must be text`);
+  return found;
+}
+
+function parseJson(raw: string, where: string): Json {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw new TunnelProtocolError(`${where}: not JSON`);
+  }
+  if (!isObject(value)) throw new TunnelProtocolError(`${where}: not an object`);
+  if (value.v !== tunnelProtocolVersion) {
+    throw new TunnelProtocolError(
+      `${where}: protocol version ${String(value.v)} is not ${tunnelProtocolVersion}`,
+    );
+  }
+  return value;
+}
+
+function parseSettings(value: unknown): VpnSettings {
+  if (!isObject(value)) throw new TunnelProtocolError('initialise: "settings" must be an object');
+  return {
+    appGroupId: text(value, 'appGroupId', 'initialise'),
+    providerBundleId: text(value, 'providerBundleId', 'initialise'),
+    localizedDescription: text(value, 'localizedDescription', 'initialise'),
+  };
+}
+
+function parseConnectRequest(value: unknown): ConnectRequest {
+  if (!isObject(value)) throw new TunnelProtocolError('connect: "request" must be an object');
+  const bypass = value.bypassPackages;
+  if (!Array.isArray(bypass) || !bypass.every((entry) => typeof entry === 'string')) {
+    throw new TunnelProtocolError('connect: "bypassPackages" must be a list of text');
+  }
+  const username = optionalText(value, 'username', 'connect');
+  const password = optionalText(value, 'password', 'connect');
+  return {
+    config: text(value, 'config', 'connect'),
+    name: text(value, 'name', 'connect'),
+    ...(username === undefined ? {} : { username }),
+    ...(password === undefined ? {} : { password }),
+    bypassPackages: bypass as string[],
+  };
+}
+
+/** Parses one request as the service receives it; throws a TunnelProtocolError on anything else. */
+export function parseTunnelRequest(raw: string): TunnelRequest {
+  const value = parseJson(raw, 'request');
+  const id = value.id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    throw new TunnelProtocolError('request: "id" must be a whole number');
+  }
+  const base = { v: tunnelProtocolVersion, id };
+  switch (value.type) {
+    case 'initialise':
+      return { ...base, type: 'initialise', settings: parseSettings(value.settings) };
+    case 'connect':
+      return { ...base, type: 'connect', request: parseConnectRequest(value.request) };
+    case 'permission':
+    case 'disconnect':
+    case 'stage':
+    case 'status':
+      return { ...base, type: value.type };
+    default:
+      throw new TunnelProtocolError(`request: unknown type ${JSON.stringify(value.type)}`);
+  }
+}
+
+/** Parses one message as the app receives it. */
+export function parseTunnelServerMessage(raw: string): TunnelServerMessage {
+  const value = parseJson(raw, 'message');
+  if (value.type === 'stage-event') {
+    return {
+      v: tunnelProtocolVersion,
+      type: 'stage-event',
+      stage: text(value, 'stage', 'stage event'),
+    };
+  }
+  const id = value.id;
+  if (typeof id !== 'number') throw new TunnelProtocolError('reply: "id" must be a number');
+  if (value.ok === true) return { v: tunnelProtocolVersion, id, ok: true, result: value.result };
+  if (value.ok === false) {
+    return { v: tunnelProtocolVersion, id, ok: false, error: text(value, 'error', 'reply') };
+  }
+  throw new TunnelProtocolError('reply: "ok" must be true or false');
+}
+
+export function encodeTunnelRequest(id: number, body: TunnelRequestBody): string {
+  return JSON.stringify({ ...body, v: tunnelProtocolVersion, id });
+}
+
+export function encodeTunnelReply<T extends TunnelRequestType>(
+  id: number,
+  result: TunnelResults[T],
+): string {
+  return JSON.stringify({ v: tunnelProtocolVersion, id, ok: true, result });
+}
+
+export function encodeTunnelFailure(id: number, error: string): string {
+  return JSON.stringify({ v: tunnelProtocolVersion, id, ok: false, error });
+}
+
+export function encodeStageEvent(stage: string): string {
+  return JSON.stringify({ v: tunnelProtocolVersion, type: 'stage-event', stage });
+}
