@@ -32,5 +32,13 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/'],
       ...firebaseTransform,
     },
+    {
+      // Offline native and web builds: slow, so the test runner starts them beside the rest.
+      displayName: 'build',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/**/*.build.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/'],
+      ...firebaseTransform,
+    },
   ],
 };
