@@ -1,0 +1,71 @@
+// Runs every check of `npm test`: static checks first, then the jest projects, the offline builds
+// and the browser suite side by side. Each task's output is printed whole when it ends.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '..');
+
+type Task = { name: string; command: string[]; when?: () => boolean };
+
+const staticChecks: Task[] = [
+  { name: 'typecheck', command: ['npx', 'tsc', '--noEmit'] },
+  { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings', '0'] },
+  { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+];
+
+const suites: Task[] = [
+  {
+    name: 'jest: app and services',
+    command: ['npx', 'jest', '--selectProjects', 'app', 'services'],
+  },
+  { name: 'jest: offline builds', command: ['npx', 'jest', '--selectProjects', 'build'] },
+  {
+    name: 'e2e: Chromium',
+    command: ['npx', 'tsx', 'e2e/run.ts'],
+    when: () => existsSync(join(root, 'e2e', 'run.ts')),
+  },
+];
+
+type Outcome = { name: string; ok: boolean; seconds: number };
+
+function runTask(task: Task): Promise<Outcome> {
+  const started = Date.now();
+  return new Promise((done) => {
+    const [program, ...args] = task.command as [string, ...string[]];
+    const child = spawn(program, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    const output: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.on('close', (code) => {
+      const seconds = Math.round((Date.now() - started) / 100) / 10;
+      const ok = code === 0;
+      process.stdout.write(
+        `\n===== ${task.name}: ${ok ? 'passed' : 'FAILED'} in ${seconds}s =====\n`,
+      );
+      process.stdout.write(Buffer.concat(output));
+      done({ name: task.name, ok, seconds });
+    });
+    child.on('error', (error) => {
+      process.stdout.write(`\n===== ${task.name}: could not start: ${error.message} =====\n`);
+      done({ name: task.name, ok: false, seconds: 0 });
+    });
+  });
+}
+
+async function runGroup(tasks: Task[]): Promise<Outcome[]> {
+  return Promise.all(tasks.filter((task) => task.when?.() ?? true).map(runTask));
+}
+
+async function main(): Promise<void> {
+  const outcomes = [...(await runGroup(staticChecks)), ...(await runGroup(suites))];
+  process.stdout.write('\n===== summary =====\n');
+  for (const outcome of outcomes) {
+    process.stdout.write(
+      `${outcome.ok ? 'pass' : 'FAIL'}  ${outcome.name} (${outcome.seconds}s)\n`,
+    );
+  }
+  process.exit(outcomes.every((outcome) => outcome.ok) ? 0 : 1);
+}
+
+void main();
