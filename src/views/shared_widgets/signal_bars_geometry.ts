@@ -1,0 +1,26 @@
+export const litBarColour = '#4CAF50';
+export const unlitBarColour = '#C8E6C9';
+
+const barCount = 4;
+
+export type SignalBar = {
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+  readonly lit: boolean;
+};
+
+/**
+ * Four bars standing on the bottom of a square of the given side, filling its width exactly;
+ * bar k (1-based) is k/4 of the side tall and lit when the strength exceeds (k - 1)/4.
+ */
+export function signalBars(strength: number, side: number): SignalBar[] {
+  const gap = (0.2 * side) / barCount;
+  const width = side / barCount - 0.75 * gap;
+  return Array.from({ length: barCount }, (_, index) => ({
+    left: index * (width + gap),
+    width,
+    height: ((index + 1) / barCount) * side,
+    lit: strength > index / barCount,
+  }));
+}
