@@ -26,7 +26,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundler: 'metro',
       output: 'single',
     },
-    plugins: [],
+    plugins: [
+      [
+        'react-native-google-mobile-ads',
+        { androidAppId: settings.androidAdMobAppId, iosAppId: settings.iosAdMobAppId },
+      ],
+    ],
     extra: { settings },
   };
 };
