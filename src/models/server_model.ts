@@ -12,27 +12,40 @@ export class DocumentTypeError extends TypeError {
   }
 }
 
+/** What a field holds, for an error message; never the value itself (it may be a secret). */
 function kindOf(value: unknown): string {
-  if (value === undefined) return 'nothing (missing)';
+  if (value === undefined) return 'nothing (the key is missing)';
   if (value === null) return 'null';
+  if (typeof value === 'string') return 'text';
   if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') {
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype === Object.prototype || prototype === null) return 'a map';
+    const type: unknown = (value as { constructor?: unknown }).constructor;
+    return typeof type === 'function' && type.name !== '' ? `a ${type.name}` : 'an object';
+  }
   return `a ${typeof value}`;
 }
 
+/** Only the map's own keys count: a value inherited through its prototype is absent. */
+function own(fields: DocumentFields, key: string): unknown {
+  return Object.hasOwn(fields, key) ? fields[key] : undefined;
+}
+
 function readText(fields: DocumentFields, key: string): string {
-  const value = fields[key];
+  const value = own(fields, key);
   if (typeof value !== 'string') throw new DocumentTypeError(key, 'text', kindOf(value));
   return value;
 }
 
 function readBoolean(fields: DocumentFields, key: string): boolean {
-  const value = fields[key];
+  const value = own(fields, key);
   if (typeof value !== 'boolean') throw new DocumentTypeError(key, 'a boolean', kindOf(value));
   return value;
 }
 
 function readNumber(fields: DocumentFields, key: string): number {
-  const value = fields[key];
+  const value = own(fields, key);
   if (typeof value !== 'number') throw new DocumentTypeError(key, 'a number', kindOf(value));
   return value;
 }

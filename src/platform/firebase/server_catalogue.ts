@@ -1,5 +1,12 @@
 import { FirebaseError } from 'firebase/app';
-import { collection, type Firestore, onSnapshot, query, where } from 'firebase/firestore';
+import {
+  collection,
+  type Firestore,
+  onSnapshot,
+  type Query,
+  query,
+  where,
+} from 'firebase/firestore';
 
 import type { DocumentFields } from '../../models/server_model';
 
@@ -15,12 +22,17 @@ export interface ServerCatalogueSource {
   subscribeActive(handlers: CatalogueHandlers): void;
 }
 
+/** Active servers, in the order the database lists them; the security rules allow only this read. */
+export function activeServersQuery(database: Firestore): Query {
+  return query(collection(database, 'servers'), where('active', '==', true));
+}
+
 export function firestoreCatalogueSource(database: Firestore): ServerCatalogueSource {
   return {
     subscribeActive({ onSnapshot: next, onError }) {
-      const active = query(collection(database, 'servers'), where('active', '==', true));
+      // Never cancelled: the catalogue stays live for the whole process.
       onSnapshot(
-        active,
+        activeServersQuery(database),
         (snapshot) =>
           next(snapshot.docs.map((document) => ({ id: document.id, fields: document.data() }))),
         onError,

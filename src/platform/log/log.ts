@@ -1,6 +1,7 @@
 /** The developer log: one plain line per call, no levels. */
 export function log(line: string): void {
-  console.log(line);
+  // Service errors (a database's rule failures, for one) arrive with line breaks in them.
+  console.log(line.replace(/\s*[\r\n]+\s*/g, ' ').trim());
 }
 
 /** The text form of a thrown value, for one log line. */

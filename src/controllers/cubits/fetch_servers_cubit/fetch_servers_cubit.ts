@@ -19,7 +19,7 @@ import {
 const preferredName = 'manchester, uk';
 
 /** Builds one snapshot's entries, every "manchester, uk" first; throws on the first bad document. */
-export function orderedServers(documents: readonly CatalogueDocument[]): Server[] {
+export function orderedServers(documents: readonly CatalogueDocument[]): readonly Server[] {
   const preferredServers: Server[] = [];
   const otherServers: Server[] = [];
   for (const document of documents) {
@@ -32,7 +32,8 @@ export function orderedServers(documents: readonly CatalogueDocument[]): Server[
     const server = new Server(document.id, data);
     (data.name.toLowerCase() === preferredName ? preferredServers : otherServers).push(server);
   }
-  return [...preferredServers, ...otherServers];
+  // Each published list belongs to its one state: nobody may change it afterwards.
+  return Object.freeze([...preferredServers, ...otherServers]);
 }
 
 export class CatalogueDocumentError extends Error {
@@ -40,9 +41,9 @@ export class CatalogueDocumentError extends Error {
     readonly documentId: string,
     cause: unknown,
   ) {
-    super(`servers/${documentId}: ${cause instanceof Error ? cause.message : String(cause)}`, {
-      cause,
-    });
+    // The id is quoted: it may hold any character, line breaks included.
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`document servers/${JSON.stringify(documentId)}: ${reason}`, { cause });
     this.name = 'CatalogueDocumentError';
   }
 }
@@ -72,12 +73,13 @@ export class FetchServersCubit extends Cubit<FetchServersState> {
   }
 
   private handleSnapshot(documents: readonly CatalogueDocument[]): void {
-    let servers: Server[];
+    let servers: readonly Server[];
     try {
       servers = orderedServers(documents);
     } catch (error) {
+      if (!(error instanceof CatalogueDocumentError)) throw error;
       // One bad document abandons this snapshot only; the last published list stays.
-      log(`Catalogue snapshot skipped: ${error instanceof Error ? error.message : String(error)}`);
+      log(`Catalogue snapshot skipped: ${error.message}`);
       return;
     }
     this.emit(new FetchServersLoaded(servers));
