@@ -15,14 +15,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'dark',
     backgroundColor: '#004D5E',
+    icon: './assets/images/icon.png',
     android: {
       package: settings.applicationId,
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#004D5E',
+      },
     },
     ios: {
       bundleIdentifier: settings.applicationId,
       supportsTablet: false,
     },
     web: {
+      favicon: './assets/images/logo.png',
+      splash: {
+        image: './assets/images/splash.png',
+        resizeMode: 'contain',
+        backgroundColor: '#004D5E',
+      },
       bundler: 'metro',
       output: 'single',
     },
