@@ -11,6 +11,7 @@ import type { StartupServices } from './platform/startup/startup_services';
 import { appTheme } from './theme';
 import { CataloguePreviewScreen } from './views/catalogue_preview_screen';
 import type { RootStackParamList } from './views/routes';
+import { SplashScreen } from './views/splash_screen/splash_screen';
 
 /** A failed service start must not keep the launch screen up for ever: log it and go on. */
 async function attempt(what: string, step: () => Promise<void>): Promise<void> {
@@ -51,12 +52,18 @@ export function MyApp() {
           <SafeAreaProvider>
             <NavigationContainer theme={appTheme}>
               <Stack.Navigator
+                initialRouteName="Splash"
                 screenOptions={{
                   headerShadowVisible: false,
                   headerStyle: { backgroundColor: appTheme.colors.card },
                   contentStyle: { backgroundColor: appTheme.colors.background },
                 }}
               >
+                <Stack.Screen
+                  name="Splash"
+                  component={SplashScreen}
+                  options={{ headerShown: false }}
+                />
                 <Stack.Screen
                   name="Home"
                   component={CataloguePreviewScreen}

@@ -1,3 +1,4 @@
 export type RootStackParamList = {
+  Splash: undefined;
   Home: undefined;
 };

@@ -1,0 +1,266 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Dimensions, Text } from 'react-native';
+
+import type {
+  AdService,
+  FullScreenCallbacks,
+  LoadedAppOpenAd,
+} from '../../platform/ads/ad_service';
+import type { ConsentInfo, ConsentService } from '../../platform/consent/consent_service';
+import { DesignSizeProvider } from '../../platform/scaling';
+import { systemTimers } from '../../platform/timer/one_shot_timer';
+import { adsConsentGiven } from '../../utils/ads_util/consent_manager';
+import type { RootStackParamList } from '../routes';
+import { SplashScreen } from './splash_screen';
+import { type SplashServices, SplashServicesContext } from './splash_services';
+
+const unit = 'ca-app-pub-3940256099942544/9257395921';
+
+const notRequired = 'Consent not required or unavailable, proceed with app.';
+const accepted = 'Consent accepted, proceed with ads.';
+const denied = 'Consent denied, proceed without ads.';
+
+const noForm: ConsentInfo = { status: 'notRequired', isConsentFormAvailable: false };
+const formWith = (status: ConsentInfo['status']): ConsentInfo => ({
+  status,
+  isConsentFormAvailable: true,
+});
+
+function scriptedConsent(replies: (ConsentInfo | Error)[]): ConsentService {
+  return {
+    requestInfoUpdate: async () => {
+      const reply = replies.shift() ?? new Error('no reply scripted');
+      if (reply instanceof Error) throw reply;
+      return reply;
+    },
+    showForm: async () => true,
+  };
+}
+
+/** The ad service's side of one load: what it does, and when, after the load request. */
+type AdScript =
+  | { kind: 'silent' }
+  | { kind: 'failLoad'; atMs: number; message: string }
+  | { kind: 'ad'; atMs: number; then: 'dismiss' | 'failShow'; afterMs: number };
+
+function scriptedAds(script: AdScript) {
+  const journal: string[] = [];
+  let fullScreen: FullScreenCallbacks | undefined;
+  const ad: LoadedAppOpenAd = {
+    adUnitId: unit,
+    setFullScreenCallbacks: (callbacks) => (fullScreen = callbacks),
+    show: () => {
+      journal.push('show');
+      if (script.kind !== 'ad') return;
+      setTimeout(() => {
+        if (script.then === 'dismiss') fullScreen?.onDismissed(ad);
+        else fullScreen?.onFailedToShow(ad, { message: 'Ad attempted to show but was not ready.' });
+      }, script.afterMs);
+    },
+    release: () => void journal.push('release'),
+  };
+  let late: (() => void) | undefined;
+  const adService: AdService = {
+    loadAppOpenAd: (adUnitId, { onLoaded, onFailedToLoad }) => {
+      journal.push(`load ${adUnitId}`);
+      late = () => onLoaded(ad);
+      if (script.kind === 'failLoad') {
+        setTimeout(() => onFailedToLoad({ message: script.message }), script.atMs);
+      }
+      if (script.kind === 'ad') setTimeout(() => onLoaded(ad), script.atMs);
+    },
+  };
+  return { adService, journal, deliverLateAd: () => late?.() };
+}
+
+let homeScreens = 0;
+
+function StandInHome() {
+  useEffect(() => {
+    homeScreens += 1;
+  }, []);
+  return <Text>home screen</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+async function renderSplash(consentService: ConsentService, adService: AdService) {
+  const services: SplashServices = {
+    consentService,
+    adService,
+    timers: systemTimers,
+    appOpenAdUnitId: unit,
+  };
+  await render(
+    <SplashServicesContext.Provider value={services}>
+      <DesignSizeProvider>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="Home" component={StandInHome} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </DesignSizeProvider>
+    </SplashServicesContext.Provider>,
+  );
+}
+
+async function advance(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+let logged: string[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  homeScreens = 0;
+  logged = [];
+  adsConsentGiven.value = false;
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('SplashScreen start-up sequence', () => {
+  it.each<[string, (ConsentInfo | Error)[], string, boolean]>([
+    ['no form available', [noForm], notRequired, false],
+    [
+      'consent obtained after the form',
+      [formWith('required'), formWith('required'), formWith('obtained')],
+      accepted,
+      true,
+    ],
+    [
+      'consent not determined after the form',
+      [formWith('required'), formWith('required'), formWith('unknown')],
+      notRequired,
+      false,
+    ],
+    ['a failing consent service', [new Error('offline')], notRequired, false],
+  ])(
+    'with %s logs its outcome, sets the flag, then runs the ad step',
+    async (_, replies, line, flag) => {
+      const ads = scriptedAds({ kind: 'failLoad', atMs: 2_000, message: 'No fill.' });
+      await renderSplash(scriptedConsent(replies), ads.adService);
+      await advance(0);
+      expect(logged).toEqual([line]);
+      expect(adsConsentGiven.value).toBe(flag);
+      expect(ads.journal).toEqual([`load ${unit}`]);
+      expect(screen.queryByText('home screen')).toBeNull();
+
+      await advance(2_000);
+      expect(logged).toEqual([line, 'Failed to load ad: No fill.']);
+      expect(screen.getByText('home screen')).toBeOnTheScreen();
+      expect(screen.queryByText('QUENLOW')).toBeNull();
+      expect(homeScreens).toBe(1);
+    },
+  );
+
+  it('after a denial goes straight home without an ad, the flag still false', async () => {
+    const ads = scriptedAds({ kind: 'silent' });
+    await renderSplash(
+      scriptedConsent([formWith('required'), formWith('required'), formWith('required')]),
+      ads.adService,
+    );
+    await advance(0);
+    expect(logged).toEqual([denied]);
+    expect(ads.journal).toEqual([]);
+    expect(screen.getByText('home screen')).toBeOnTheScreen();
+    expect(adsConsentGiven.value).toBe(false);
+  });
+
+  it('shows an ad that arrives after 3 s and opens home only when it is dismissed', async () => {
+    const ads = scriptedAds({ kind: 'ad', atMs: 3_000, then: 'dismiss', afterMs: 20_000 });
+    await renderSplash(
+      scriptedConsent([formWith('required'), formWith('required'), formWith('obtained')]),
+      ads.adService,
+    );
+    await advance(3_000);
+    expect(logged).toEqual([accepted, unit]);
+    expect(ads.journal).toEqual([`load ${unit}`, 'show']);
+
+    await advance(19_999);
+    expect(screen.queryByText('home screen')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('home screen')).toBeOnTheScreen();
+    expect(ads.journal).toEqual([`load ${unit}`, 'show', 'release']);
+    expect(logged).toEqual([accepted, unit]);
+    expect(adsConsentGiven.value).toBe(true);
+  });
+
+  it('opens home 15 s after the ad step began when the ad service stays silent', async () => {
+    const ads = scriptedAds({ kind: 'silent' });
+    await renderSplash(scriptedConsent([noForm]), ads.adService);
+    await advance(14_999);
+    expect(screen.queryByText('home screen')).toBeNull();
+    await advance(1);
+    expect(logged).toEqual([notRequired, 'Ad load timed out.']);
+    expect(screen.getByText('home screen')).toBeOnTheScreen();
+  });
+
+  it('opens home after an ad that fails to show', async () => {
+    const ads = scriptedAds({ kind: 'ad', atMs: 1_000, then: 'failShow', afterMs: 10 });
+    await renderSplash(scriptedConsent([noForm]), ads.adService);
+    await advance(1_010);
+    expect(logged).toEqual([
+      notRequired,
+      unit,
+      'Failed to show ad: Ad attempted to show but was not ready.',
+    ]);
+    expect(ads.journal).toEqual([`load ${unit}`, 'show', 'release']);
+    expect(screen.getByText('home screen')).toBeOnTheScreen();
+  });
+
+  it('ignores an ad that arrives after the time-out: no show, no second home screen', async () => {
+    const ads = scriptedAds({ kind: 'silent' });
+    await renderSplash(scriptedConsent([noForm]), ads.adService);
+    await advance(15_000);
+    await act(async () => ads.deliverLateAd());
+    await advance(60_000);
+    expect(ads.journal).toEqual([`load ${unit}`, 'release']);
+    expect(logged).toEqual([notRequired, 'Ad load timed out.']);
+    expect(homeScreens).toBe(1);
+  });
+});
+
+describe('SplashScreen layout', () => {
+  async function setWindow(width: number, height: number) {
+    const window = { width, height, scale: 2, fontScale: 1 };
+    await act(() => {
+      Dimensions.set({ window, screen: window });
+    });
+  }
+
+  afterEach(() => setWindow(375, 812));
+
+  it.each([
+    [375, 812, 150, 15, 16, 8, 10],
+    [750, 812, 300, 30, 32, 16, 10],
+    [750, 1624, 300, 30, 32, 16, 20],
+  ])(
+    'at %i × %i the logo is %i square with %i corners, the texts %i and %i, the gap %i',
+    async (width, height, logo, corner, nameSize, handleSize, gap) => {
+      await setWindow(width, height);
+      await renderSplash(scriptedConsent([]), scriptedAds({ kind: 'silent' }).adService);
+      expect(screen.getByTestId('splash-logo')).toHaveStyle({
+        width: logo,
+        height: logo,
+        borderRadius: corner,
+      });
+      expect(screen.getByText('QUENLOW')).toHaveStyle({
+        fontSize: nameSize,
+        fontWeight: '900',
+        color: '#F06A30',
+      });
+      expect(screen.getByText('@Tallowin')).toHaveStyle({ fontSize: handleSize, color: '#FFFFFF' });
+      expect(screen.getByTestId('splash-name-gap')).toHaveStyle({ height: gap });
+      expect(screen.getByTestId('splash-background')).toHaveProp('blurRadius', 20);
+    },
+  );
+});
