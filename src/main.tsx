@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConnectionCubit } from './controllers/cubits/connection_cubit';
 import { FetchServersCubit } from './controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import { describeError, log } from './platform/log/log';
 import { DesignSizeProvider } from './platform/scaling';
@@ -42,7 +43,10 @@ export async function main(): Promise<void> {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const registeredCubits = [register(FetchServersCubit, () => new FetchServersCubit())];
+const registeredCubits = [
+  register(ConnectionCubit, () => new ConnectionCubit()),
+  register(FetchServersCubit, () => new FetchServersCubit()),
+];
 
 export function MyApp() {
   return (

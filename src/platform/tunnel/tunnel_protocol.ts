@@ -131,6 +131,67 @@ export function parseTunnelRequest(raw: string): TunnelRequest {
   }
 }
 
+function parseNothing(type: TunnelRequestType) {
+  return (value: unknown): null => {
+    if (value !== null && value !== undefined) {
+      throw new TunnelProtocolError(`${type} reply: "result" must be null`);
+    }
+    return null;
+  };
+}
+
+function optionalCount(value: Json, key: string): string | number | undefined {
+  const found = value[key];
+  if (found === undefined || found === null) return undefined;
+  if (typeof found !== 'string' && typeof found !== 'number') {
+    throw new TunnelProtocolError(`status reply: "${key}" must be text or a number`);
+  }
+  return found;
+}
+
+function parsePlatformStatus(value: Json): PlatformStatus {
+  const startTime = optionalCount(value, 'startTime');
+  const byteIn = optionalCount(value, 'byteIn');
+  const byteOut = optionalCount(value, 'byteOut');
+  return {
+    ...(startTime === undefined ? {} : { startTime }),
+    ...(byteIn === undefined ? {} : { byteIn }),
+    ...(byteOut === undefined ? {} : { byteOut }),
+  };
+}
+
+const resultParsers: { readonly [T in TunnelRequestType]: (value: unknown) => TunnelResults[T] } = {
+  initialise: parseNothing('initialise'),
+  connect: parseNothing('connect'),
+  disconnect: parseNothing('disconnect'),
+  permission: (value) => {
+    if (!isObject(value) || typeof value.granted !== 'boolean') {
+      throw new TunnelProtocolError('permission reply: "granted" must be true or false');
+    }
+    return { granted: value.granted };
+  },
+  stage: (value) => {
+    if (!isObject(value)) throw new TunnelProtocolError('stage reply: "result" must be an object');
+    return { stage: optionalText(value, 'stage', 'stage reply') ?? null };
+  },
+  status: (value) => {
+    if (!isObject(value)) throw new TunnelProtocolError('status reply: "result" must be an object');
+    const status = value.status;
+    if (status === null || status === undefined) return { status: null };
+    if (!isObject(status))
+      throw new TunnelProtocolError('status reply: "status" must be an object');
+    return { status: parsePlatformStatus(status) };
+  },
+};
+
+/** Checks a successful reply's result against what its request type answers with. */
+export function parseTunnelResult<T extends TunnelRequestType>(
+  type: T,
+  result: unknown,
+): TunnelResults[T] {
+  return resultParsers[type](result);
+}
+
 /** Parses one message as the app receives it. */
 export function parseTunnelServerMessage(raw: string): TunnelServerMessage {
   const value = parseJson(raw, 'message');

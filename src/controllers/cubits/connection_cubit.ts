@@ -1,0 +1,116 @@
+import type { BuildSettings } from '../../build_settings';
+import type { Server } from '../../models/server_model';
+import { describeError, log } from '../../platform/log/log';
+import { Cubit } from '../../platform/state';
+import { TunnelEngine, type TunnelEnginePlatform } from '../../platform/tunnel/tunnel_engine';
+import type { TunnelStage } from '../../platform/tunnel/tunnel_stage';
+import type { TunnelStatus } from '../../platform/tunnel/tunnel_status';
+import { settings } from '../../settings';
+import { type ConnectionCubitState, ConnectionInitial, ConnectionStatus } from './connection_state';
+
+export const vpnProfileDescription = 'VPN by Brimsett';
+
+export type ConnectionSettings = Pick<
+  BuildSettings,
+  'iosAppGroupId' | 'iosVpnExtensionBundleId' | 'applicationId'
+>;
+
+export type ConnectionCubitOptions = {
+  readonly platform?: Partial<TunnelEnginePlatform>;
+  readonly settings?: ConnectionSettings;
+};
+
+/** Lets work already queued on the event loop run first. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The VPN connection: drives the engine and mirrors each of its reports as a state. */
+export class ConnectionCubit extends Cubit<ConnectionCubitState> {
+  private currentEngine!: TunnelEngine;
+  private latestStatus: TunnelStatus | undefined;
+  private latestStage: TunnelStage | undefined;
+  private readonly platform: Partial<TunnelEnginePlatform>;
+  private readonly settings: ConnectionSettings;
+
+  constructor(options: ConnectionCubitOptions = {}) {
+    super(new ConnectionInitial());
+    this.platform = options.platform ?? {};
+    this.settings = options.settings ?? settings;
+    this.init();
+  }
+
+  get engine(): TunnelEngine {
+    return this.currentEngine;
+  }
+
+  get lastStatus(): TunnelStatus | undefined {
+    return this.latestStatus;
+  }
+
+  get lastStage(): TunnelStage | undefined {
+    return this.latestStage;
+  }
+
+  /** Replaces the engine with a freshly initialised instance. */
+  init(): void {
+    // The replaced instance falls silent; the tunnel it may have started stays up. (None is
+    // there yet when the constructor calls this.)
+    this.currentEngine?.retire();
+    this.currentEngine = new TunnelEngine(this.handleStatus, this.handleStage, this.platform);
+    this.currentEngine.initialise(
+      this.settings.iosAppGroupId,
+      this.settings.iosVpnExtensionBundleId,
+      vpnProfileDescription,
+      this.handleStage,
+      this.handleStatus,
+    );
+  }
+
+  /**
+   * Connected and no switch: disconnect. Otherwise ask for permission and connect a fresh engine
+   * to the server. Callers start it and do not wait.
+   */
+  async switchVpn(
+    server: Server | undefined,
+    { isSwitch = false }: { readonly isSwitch?: boolean } = {},
+  ): Promise<void> {
+    if (this.latestStage === 'connected' && !isSwitch) {
+      this.currentEngine.disconnect();
+      return;
+    }
+    if (!(await this.currentEngine.requestPermission())) {
+      log('Permission denied');
+      return;
+    }
+    this.init();
+    const engine = this.currentEngine;
+    await nextTurn();
+    const data = server?.data;
+    const name = data?.name ?? '';
+    engine
+      .connect({
+        config: data?.cert ?? '',
+        name,
+        ...(data === undefined ? {} : { username: data.username, password: data.password }),
+        bypassPackages: [this.settings.applicationId],
+      })
+      .catch((error: unknown) => log(`VPN connect to "${name}" failed: ${describeError(error)}`));
+  }
+
+  /** Closing leaves the tunnel as it is; only the engine's reports stop. */
+  override close(): void {
+    this.currentEngine.retire();
+    super.close();
+  }
+
+  private readonly handleStatus = (status: TunnelStatus): void => {
+    this.latestStatus = status;
+    this.emit(new ConnectionStatus(status, this.latestStage));
+  };
+
+  private readonly handleStage = (stage: TunnelStage): void => {
+    this.latestStage = stage;
+    this.emit(new ConnectionStatus(this.latestStatus, stage));
+  };
+}

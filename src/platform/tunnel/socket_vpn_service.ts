@@ -1,0 +1,246 @@
+import { describeError, log } from '../log/log';
+import {
+  encodeTunnelRequest,
+  parseTunnelResult,
+  parseTunnelServerMessage,
+  type TunnelReply,
+  type TunnelRequestBody,
+  type TunnelResults,
+  type TunnelServerMessage,
+  tunnelSocketPath,
+} from './tunnel_protocol';
+import type { ConnectRequest, PlatformStatus, VpnService, VpnSettings } from './vpn_service';
+
+/** The part of a WebSocket that the client uses; the browser's and the `ws` package's fit. */
+export interface WebSocketLike {
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+}
+
+export type OpenWebSocket = (url: string) => WebSocketLike;
+
+export type SocketVpnServiceOptions = {
+  readonly openSocket?: OpenWebSocket;
+  readonly replyTimeoutMs?: number;
+};
+
+export const defaultReplyTimeoutMs = 5000;
+
+/** The stage text reported when the connection to the tunnel service is lost. */
+export const lostServiceStageText = 'disconnected';
+
+/** The tunnel service gave no answer: not running, gone, or slower than the reply time-out. */
+export class TunnelUnreachableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelUnreachableError';
+  }
+}
+
+/** The tunnel service answered a request with a failure. */
+export class TunnelServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelServiceError';
+  }
+}
+
+/** The tunnel service's WebSocket address at the page's own origin. */
+export function tunnelSocketUrl(page: {
+  readonly protocol: string;
+  readonly host: string;
+}): string {
+  return `${page.protocol === 'https:' ? 'wss:' : 'ws:'}//${page.host}${tunnelSocketPath}`;
+}
+
+const browserWebSocket: OpenWebSocket = (url) => new WebSocket(url);
+
+type Pending = {
+  readonly answer: (reply: TunnelReply) => void;
+  readonly fail: (error: Error) => void;
+};
+
+/**
+ * The VPN service of the web build: a client of the local tunnel service over one WebSocket,
+ * opened at the first request and again at the first request after it was lost.
+ */
+export class SocketVpnService implements VpnService {
+  private socket: WebSocketLike | undefined;
+  private open = false;
+  /** Frames of requests made while the socket was opening, by request id. */
+  private readonly unsent = new Map<number, string>();
+  private readonly pending = new Map<number, Pending>();
+  private readonly stageListeners = new Set<(stageText: string) => void>();
+  private nextId = 1;
+  private readonly openSocket: OpenWebSocket;
+  private readonly replyTimeoutMs: number;
+
+  constructor(
+    private readonly url: string,
+    options: SocketVpnServiceOptions = {},
+  ) {
+    this.openSocket = options.openSocket ?? browserWebSocket;
+    this.replyTimeoutMs = options.replyTimeoutMs ?? defaultReplyTimeoutMs;
+  }
+
+  async initialise(settings: VpnSettings): Promise<void> {
+    await this.request({ type: 'initialise', settings });
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const result = await this.unlessUnreachable(this.request({ type: 'permission' }));
+    return result?.granted ?? false;
+  }
+
+  async connect(request: ConnectRequest): Promise<void> {
+    await this.request({ type: 'connect', request });
+  }
+
+  async disconnect(): Promise<void> {
+    await this.request({ type: 'disconnect' });
+  }
+
+  async currentStage(): Promise<string | undefined> {
+    const result = await this.unlessUnreachable(this.request({ type: 'stage' }));
+    return result?.stage ?? undefined;
+  }
+
+  async currentStatus(): Promise<PlatformStatus | undefined> {
+    const result = await this.unlessUnreachable(this.request({ type: 'status' }));
+    return result?.status ?? undefined;
+  }
+
+  onStage(listener: (stageText: string) => void): () => void {
+    this.stageListeners.add(listener);
+    return () => {
+      this.stageListeners.delete(listener);
+    };
+  }
+
+  /** No service counts as no answer; a service that answers with a failure still fails. */
+  private async unlessUnreachable<T>(request: Promise<T>): Promise<T | undefined> {
+    try {
+      return await request;
+    } catch (error) {
+      if (error instanceof TunnelUnreachableError) return undefined;
+      throw error;
+    }
+  }
+
+  private request<B extends TunnelRequestBody>(body: B): Promise<TunnelResults[B['type']]> {
+    const id = this.nextId;
+    this.nextId += 1;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.forget(id);
+        reject(
+          new TunnelUnreachableError(
+            `No reply to "${body.type}" from the tunnel service at ${this.url} within ${this.replyTimeoutMs} ms`,
+          ),
+        );
+      }, this.replyTimeoutMs);
+      this.pending.set(id, {
+        answer: (reply) => {
+          clearTimeout(timer);
+          if (!reply.ok) {
+            reject(
+              new TunnelServiceError(`The tunnel service refused "${body.type}": ${reply.error}`),
+            );
+            return;
+          }
+          try {
+            resolve(parseTunnelResult<B['type']>(body.type, reply.result));
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        },
+        fail: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
+      this.send(id, encodeTunnelRequest(id, body));
+    });
+  }
+
+  private forget(id: number): void {
+    this.pending.delete(id);
+    // A request that timed out before the socket opened must never be sent late.
+    this.unsent.delete(id);
+  }
+
+  private send(id: number, frame: string): void {
+    const socket = this.socket ?? this.connectSocket();
+    if (socket === undefined) return;
+    if (this.open) socket.send(frame);
+    else this.unsent.set(id, frame);
+  }
+
+  private connectSocket(): WebSocketLike | undefined {
+    let socket: WebSocketLike;
+    try {
+      socket = this.openSocket(this.url);
+    } catch (error) {
+      this.failAll(`Cannot open the tunnel service at ${this.url}: ${describeError(error)}`);
+      return undefined;
+    }
+    this.socket = socket;
+    socket.addEventListener('open', () => {
+      if (this.socket !== socket) return;
+      this.open = true;
+      for (const frame of this.unsent.values()) socket.send(frame);
+      this.unsent.clear();
+    });
+    socket.addEventListener('message', (event) => {
+      if (this.socket === socket) this.receive(event.data);
+    });
+    socket.addEventListener('close', () => this.lose(socket));
+    socket.addEventListener('error', () => this.lose(socket));
+    return socket;
+  }
+
+  private lose(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    const wasOpen = this.open;
+    this.socket = undefined;
+    this.open = false;
+    socket.close();
+    this.failAll(
+      wasOpen
+        ? `The tunnel service at ${this.url} closed the connection`
+        : `No tunnel service answers at ${this.url}`,
+    );
+    // Without its service the tunnel can be neither seen nor steered: report it as down.
+    if (wasOpen) for (const listener of [...this.stageListeners]) listener(lostServiceStageText);
+  }
+
+  private failAll(reason: string): void {
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    this.unsent.clear();
+    for (const request of waiting) request.fail(new TunnelUnreachableError(reason));
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') {
+      log('Tunnel service message ignored: not text');
+      return;
+    }
+    let message: TunnelServerMessage;
+    try {
+      message = parseTunnelServerMessage(data);
+    } catch (error) {
+      log(`Tunnel service message ignored: ${describeError(error)}`);
+      return;
+    }
+    if ('type' in message) {
+      for (const listener of [...this.stageListeners]) listener(message.stage);
+      return;
+    }
+    const request = this.pending.get(message.id);
+    this.pending.delete(message.id);
+    request?.answer(message);
+  }
+}

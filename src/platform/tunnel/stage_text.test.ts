@@ -1,0 +1,21 @@
+import { stageOfText } from './stage_text';
+
+describe('stageOfText', () => {
+  it.each([
+    ['', 'disconnected'],
+    ['   ', 'disconnected'],
+    ['idle', 'disconnected'],
+    [' invalid ', 'disconnected'],
+    ['  CONNECTED  ', 'connected'],
+    ['connect', 'connecting'],
+    ['auth', 'authenticating'],
+    ['authentication', 'authentication'],
+    ['WAIT', 'wait_connection'],
+    ['get_config', 'get_config'],
+    ['TunnelStage.resolve', 'resolve'],
+    ['reconnecting', 'unknown'],
+    ['IDLE', 'unknown'],
+  ])('maps %j to %s', (text, stage) => {
+    expect(stageOfText(text)).toBe(stage);
+  });
+});
