@@ -10,8 +10,10 @@ import { DesignSizeProvider } from './platform/scaling';
 import { CubitProvider, register } from './platform/state';
 import type { StartupServices } from './platform/startup/startup_services';
 import { appTheme } from './theme';
-import { CataloguePreviewScreen } from './views/catalogue_preview_screen';
+import { HomeScreen, homeScreenOptions } from './views/home_screen/home_screen';
 import type { RootStackParamList } from './views/routes';
+import { ServersListScreen, serversListOptions } from './views/servers_list/servers_list_screen';
+import { AppToast } from './views/shared_widgets/app_toast';
 import { SplashScreen } from './views/splash_screen/splash_screen';
 
 /** A failed service start must not keep the launch screen up for ever: log it and go on. */
@@ -68,13 +70,15 @@ export function MyApp() {
                   component={SplashScreen}
                   options={{ headerShown: false }}
                 />
+                <Stack.Screen name="Home" component={HomeScreen} options={homeScreenOptions} />
                 <Stack.Screen
-                  name="Home"
-                  component={CataloguePreviewScreen}
-                  options={{ headerShown: false }}
+                  name="ServersList"
+                  component={ServersListScreen}
+                  options={serversListOptions}
                 />
               </Stack.Navigator>
             </NavigationContainer>
+            <AppToast />
           </SafeAreaProvider>
         </GestureHandlerRootView>
       </DesignSizeProvider>

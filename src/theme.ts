@@ -7,6 +7,12 @@ export const palette = {
   grey: '#9E9E9E',
   lightGrey: '#D3D3D3',
   toastRed: '#D32F2F',
+  /** The orange accent at 20 %: the traffic badges. */
+  orangeBadge: 'rgba(240, 106, 48, 0.2)',
+  /** White at 10 %: the drawer's rows. */
+  drawerTile: 'rgba(255, 255, 255, 0.1)',
+  /** The dark theme's divider lines. */
+  divider: 'rgba(255, 255, 255, 0.12)',
 } as const;
 
 export const appLocale = 'en-US';

@@ -1,0 +1,29 @@
+import { Text, View } from 'react-native';
+
+import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import { useDesignSize } from '../../platform/scaling';
+import { useCubitState } from '../../platform/state';
+import { palette } from '../../theme';
+import { MainButton } from '../shared_widgets/main_button';
+import { connectionView } from './connection_view';
+import { TimerWidget } from './timer_widget';
+
+/** Button, stage and timer, stacked at the bottom of the height left to it. */
+export function ConnectionPanel() {
+  const { h, sp } = useDesignSize();
+  const { status, stage } = connectionView(useCubitState(ConnectionCubit));
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'flex-end' }}>
+      <MainButton isConnected={stage === 'connected'} />
+      <View style={{ height: h(10) }} />
+      <Text
+        testID="stage-text"
+        style={{ color: palette.orange, fontSize: sp(18), fontWeight: '700' }}
+      >
+        {stage ?? 'disconnected'}
+      </Text>
+      <View testID="stage-timer-gap" style={{ height: h(5) }} />
+      <TimerWidget status={status} />
+    </View>
+  );
+}

@@ -1,0 +1,62 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlatList, Text, View } from 'react-native';
+
+import { ServerController } from '../../controllers/controllers/server_controller';
+import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import { FetchServersCubit } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
+import {
+  FetchServersError,
+  FetchServersLoaded,
+} from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_state';
+import type { Server } from '../../models/server_model';
+import { useDesignSize } from '../../platform/scaling';
+import { useCubit, useCubitState } from '../../platform/state';
+import { palette } from '../../theme';
+import type { RootStackParamList } from '../routes';
+import { ServerTile } from '../shared_widgets/server_tile';
+import { startVpnSwitch } from '../shared_widgets/start_vpn_switch';
+
+export const serversListOptions = { title: 'Select Server' } as const;
+
+type ServersListScreenProps = NativeStackScreenProps<RootStackParamList, 'ServersList'>;
+
+/** Selects the server, switches the tunnel to it without waiting, and closes the list at once. */
+function changeSever(server: Server, connection: ConnectionCubit, close: () => void): void {
+  ServerController.server.value = server;
+  startVpnSwitch(connection, server, true);
+  close();
+}
+
+/** The live catalogue; a pick selects the server, switches the tunnel to it and goes back. */
+export function ServersListScreen({ navigation }: ServersListScreenProps) {
+  const { w, h } = useDesignSize();
+  const state = useCubitState(FetchServersCubit);
+  const connection = useCubit(ConnectionCubit);
+
+  if (state instanceof FetchServersLoaded) {
+    return (
+      <FlatList
+        testID="servers-list"
+        data={state.servers}
+        keyExtractor={(server) => server.id}
+        contentContainerStyle={{ paddingHorizontal: w(24), paddingVertical: w(15) }}
+        ItemSeparatorComponent={() => <View style={{ height: h(10) }} />}
+        renderItem={({ item }) => (
+          <ServerTile
+            server={item}
+            isHome={false}
+            onTap={() => changeSever(item, connection, () => navigation.goBack())}
+          />
+        )}
+      />
+    );
+  }
+  if (state instanceof FetchServersError) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Text style={{ color: palette.white, textAlign: 'center' }}>{state.message}</Text>
+      </View>
+    );
+  }
+  return <View testID="servers-list-empty" style={{ flex: 1 }} />;
+}

@@ -1,0 +1,40 @@
+import { Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { useDesignSize } from '../../platform/scaling';
+import { palette } from '../../theme';
+
+/** Android's long toast duration. */
+const longToastMs = 3500;
+
+function FailureToast({ text }: { text: string }) {
+  const { w } = useDesignSize();
+  return (
+    <View
+      testID="failure-toast"
+      style={{
+        backgroundColor: palette.toastRed,
+        borderRadius: w(8),
+        marginHorizontal: w(24),
+        paddingHorizontal: w(16),
+        paddingVertical: w(12),
+      }}
+    >
+      <Text style={{ color: palette.white, textAlign: 'center' }}>{text}</Text>
+    </View>
+  );
+}
+
+const toastConfig: ToastConfig = {
+  failure: ({ text1 }) => <FailureToast text={text1 ?? ''} />,
+};
+
+/** The one toast host; mounted once, last, at the root. */
+export function AppToast() {
+  return <Toast config={toastConfig} />;
+}
+
+/** A red toast at the bottom of the screen; not waited for. */
+export function showFailureToast(text: string): void {
+  Toast.show({ type: 'failure', text1: text, position: 'bottom', visibilityTime: longToastMs });
+}

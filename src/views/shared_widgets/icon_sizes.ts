@@ -1,0 +1,2 @@
+/** The toolkit's default icon size, in design units. */
+export const defaultIconSize = 24;

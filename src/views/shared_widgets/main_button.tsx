@@ -1,0 +1,87 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { Pressable, Text } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { ServerController } from '../../controllers/controllers/server_controller';
+import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import { useDesignSize } from '../../platform/scaling';
+import { useCubit } from '../../platform/state';
+import { palette } from '../../theme';
+import { boxShadow } from '../../utils/resusable_decorations';
+import { showFailureToast } from './app_toast';
+import { defaultIconSize } from './icon_sizes';
+import { startVpnSwitch } from './start_vpn_switch';
+
+export const noServerMessage =
+  "Didn't have any servers to connect, please check your internet connections to fetch servers";
+
+const fillTransition = { transitionProperty: 'backgroundColor', transitionDuration: 500 } as const;
+
+/** Not scaled by the design size. */
+const innerBorderWidth = 1;
+
+type MainButtonProps = { isConnected: boolean };
+
+/** The round start/stop button; its fill fades between teal and orange over 500 ms. */
+export const MainButton = memo(function MainButton({ isConnected }: MainButtonProps) {
+  const { w, sp } = useDesignSize();
+  const connection = useCubit(ConnectionCubit);
+  const fill = isConnected ? palette.orange : palette.darkTeal;
+  const foreground = isConnected ? palette.darkTeal : palette.orange;
+  const outer = w(128);
+  const inset = w(15);
+
+  const onTap = () => {
+    const server = ServerController.server.value;
+    if (server === undefined) {
+      showFailureToast(noServerMessage);
+      return;
+    }
+    startVpnSwitch(connection, server, false);
+  };
+
+  return (
+    <Pressable testID="main-button" accessibilityRole="button" onPress={onTap}>
+      <Animated.View
+        testID="main-button-outer"
+        style={[
+          {
+            width: outer,
+            height: outer,
+            borderRadius: outer / 2,
+            padding: inset,
+            backgroundColor: fill,
+          },
+          fillTransition,
+          boxShadow(),
+        ]}
+      >
+        <Animated.View
+          testID="main-button-inner"
+          style={[
+            {
+              flex: 1,
+              borderRadius: (outer - 2 * inset) / 2,
+              borderWidth: innerBorderWidth,
+              borderColor: palette.lightGrey,
+              backgroundColor: fill,
+              alignItems: 'center',
+              justifyContent: 'center',
+            },
+            fillTransition,
+          ]}
+        >
+          <MaterialIcons name="power-settings-new" size={w(defaultIconSize)} color={foreground} />
+          <Text
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={{ color: foreground, fontSize: sp(16), fontWeight: '500', textAlign: 'center' }}
+          >
+            {isConnected ? 'Stop' : 'Start'}
+          </Text>
+        </Animated.View>
+      </Animated.View>
+    </Pressable>
+  );
+});

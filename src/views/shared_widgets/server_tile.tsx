@@ -1,0 +1,54 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, Text, View } from 'react-native';
+
+import type { Server } from '../../models/server_model';
+import { useDesignSize } from '../../platform/scaling';
+import { palette } from '../../theme';
+import { boxShadow } from '../../utils/resusable_decorations';
+import { CountryFlag } from './country_flag';
+import { defaultIconSize } from './icon_sizes';
+import { SignalBars } from './signal_bars';
+
+type ServerTileProps = {
+  server: Server;
+  onTap: () => void;
+  /** On the home screen the arrow points up; in the list it points right. */
+  isHome: boolean;
+};
+
+/** One server as a card: flag, name, signal bars and an arrow; the whole card is the tap target. */
+export function ServerTile({ server, onTap, isHome }: ServerTileProps) {
+  const { w, sp } = useDesignSize();
+  return (
+    <Pressable
+      testID="server-tile"
+      accessibilityRole="button"
+      onPress={onTap}
+      style={[
+        {
+          height: w(58),
+          backgroundColor: palette.darkTeal,
+          borderRadius: w(12),
+          paddingHorizontal: w(15),
+          paddingVertical: w(5),
+          flexDirection: 'row',
+          alignItems: 'center',
+        },
+        boxShadow(),
+      ]}
+    >
+      <CountryFlag code={server.data.code} diameter={w(30)} />
+      <View style={{ width: w(20) }} />
+      <Text style={{ flex: 1, color: palette.white, fontSize: sp(16), fontWeight: '700' }}>
+        {server.data.name}
+      </Text>
+      <SignalBars strength={server.data.strength} side={w(14)} />
+      <MaterialIcons
+        name={isHome ? 'keyboard-arrow-up' : 'keyboard-arrow-right'}
+        size={w(defaultIconSize)}
+        color={palette.grey}
+        testID={isHome ? 'arrow-up' : 'arrow-right'}
+      />
+    </Pressable>
+  );
+}

@@ -1,0 +1,139 @@
+// Scripted platform ports and the app's providers for component tests of the screens.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+
+import { settingsFromEnvironment } from '../build_settings';
+import { ConnectionCubit } from '../controllers/cubits/connection_cubit';
+import { FetchServersCubit } from '../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
+import type { Server } from '../models/server_model';
+import type {
+  CatalogueHandlers,
+  ServerCatalogueSource,
+} from '../platform/firebase/server_catalogue';
+import { DesignSizeProvider } from '../platform/scaling';
+import { CubitProvider, register } from '../platform/state';
+import type { EngineClock } from '../platform/tunnel/engine_clock';
+import { ScriptedVpnService } from '../platform/tunnel/scripted_vpn_service';
+import type { UpdateService } from '../platform/updates/update_service';
+import { appTheme } from '../theme';
+import { HomeScreen, homeScreenOptions } from './home_screen/home_screen';
+import { UpdateServiceContext } from './home_screen/update_service_context';
+import type { RootStackParamList } from './routes';
+import { ServersListScreen, serversListOptions } from './servers_list/servers_list_screen';
+import { AppToast } from './shared_widgets/app_toast';
+
+/** The platform moves to a stage and says so. */
+export function reportStage(vpn: ScriptedVpnService, stageText: string): void {
+  vpn.stage = stageText;
+  vpn.reportStage(stageText);
+}
+
+/** What the VPN platform was asked to do, without the engine's queries. */
+export function vpnRequests(vpn: ScriptedVpnService): string[] {
+  return vpn.calls.filter((call) => ['requestPermission', 'connect', 'disconnect'].includes(call));
+}
+
+/** An engine clock whose repeating timers fire only when the test ticks them. */
+export class ManualClock implements EngineClock {
+  private readonly timers = new Set<() => void>();
+  nowMs = Date.parse('2026-01-01T00:00:00Z');
+
+  now(): number {
+    return this.nowMs;
+  }
+
+  every(_periodMs: number, onTick: () => void) {
+    this.timers.add(onTick);
+    return { cancel: () => void this.timers.delete(onTick) };
+  }
+
+  tick(ms = 1000): void {
+    this.nowMs += ms;
+    for (const onTick of [...this.timers]) onTick();
+  }
+}
+
+/** A live catalogue whose snapshots the test delivers. */
+export class ScriptedCatalogue implements ServerCatalogueSource {
+  private handlers: CatalogueHandlers | undefined;
+  failure: Error | undefined;
+
+  subscribeActive(handlers: CatalogueHandlers): void {
+    if (this.failure !== undefined) throw this.failure;
+    this.handlers = handlers;
+  }
+
+  deliver(servers: readonly Server[]): void {
+    if (this.handlers === undefined) throw new Error('nobody subscribed to the catalogue');
+    this.handlers.onSnapshot(
+      servers.map((server) => ({ id: server.id, fields: server.data.toJson() })),
+    );
+  }
+}
+
+export const testSettings = settingsFromEnvironment({});
+
+export type ScriptedPorts = {
+  readonly vpn: ScriptedVpnService;
+  readonly clock: ManualClock;
+  readonly catalogue: ScriptedCatalogue;
+  readonly updates: UpdateService;
+};
+
+export function scriptedPorts(): ScriptedPorts {
+  return {
+    vpn: new ScriptedVpnService(),
+    clock: new ManualClock(),
+    catalogue: new ScriptedCatalogue(),
+    updates: {
+      checkForUpdate: async () => 'unavailable',
+      performImmediateUpdate: async () => undefined,
+    },
+  };
+}
+
+/** The two state holders over scripted ports, under the scaling and the update service. */
+export function AppProviders({ ports, children }: { ports: ScriptedPorts; children: ReactNode }) {
+  const entries = [
+    register(
+      ConnectionCubit,
+      () =>
+        new ConnectionCubit({
+          platform: { service: ports.vpn, clock: ports.clock },
+          settings: testSettings,
+        }),
+    ),
+    register(FetchServersCubit, () => new FetchServersCubit(() => ports.catalogue)),
+  ];
+  return (
+    <CubitProvider entries={entries}>
+      <DesignSizeProvider>
+        <UpdateServiceContext.Provider value={ports.updates}>
+          {children}
+        </UpdateServiceContext.Provider>
+      </DesignSizeProvider>
+    </CubitProvider>
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The home screen and the server list on a stack, as the app shows them. */
+export function ScreensUnderTest({ ports }: { ports: ScriptedPorts }) {
+  return (
+    <AppProviders ports={ports}>
+      <NavigationContainer theme={appTheme}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={HomeScreen} options={homeScreenOptions} />
+          <Stack.Screen
+            name="ServersList"
+            component={ServersListScreen}
+            options={serversListOptions}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AppToast />
+    </AppProviders>
+  );
+}
