@@ -23,13 +23,26 @@ module.exports = {
       // Suites that talk to real services (the Firestore emulator) run in plain Node.
       displayName: 'services',
       preset: 'jest-expo/node',
+      // jest-expo/node drops the Expo Babel preset when the project has no babel config of its own.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            presets: [require.resolve('expo/internal/babel-preset')],
+            caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true },
+          },
+        ],
+      },
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      // One Firestore emulator for every suite of the run (skipped with a reason when absent).
+      globalSetup: '<rootDir>/scripts/emulator_jest_setup.ts',
+      globalTeardown: '<rootDir>/scripts/emulator_jest_teardown.ts',
       testMatch: [
         '<rootDir>/**/*.emulator.test.ts',
         '<rootDir>/tunnel-service/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      testPathIgnorePatterns: ['/node_modules/'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.build\\.test\\.ts$'],
       ...firebaseTransform,
     },
     {

@@ -4,9 +4,11 @@ export function log(line: string): void {
   console.log(line.replace(/\s*[\r\n]+\s*/g, ' ').trim());
 }
 
-/** The text form of a thrown value, for one log line. */
+/** The text form of a thrown value, for one log line: its own toString where it has one. */
 export function describeError(error: unknown): string {
-  if (error instanceof Error)
-    return error.message === '' ? error.name : `${error.name}: ${error.message}`;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
 }
