@@ -42,6 +42,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'react-native-google-mobile-ads',
         { androidAppId: settings.androidAdMobAppId, iosAppId: settings.iosAdMobAppId },
       ],
+      [
+        './plugins/with_simple_openvpn',
+        {
+          appGroupId: settings.iosAppGroupId,
+          vpnExtensionBundleId: settings.iosVpnExtensionBundleId,
+        },
+      ],
     ],
     extra: { settings },
   };

@@ -1,0 +1,90 @@
+import { execFile } from 'node:child_process';
+import { access, readFile, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { prebuildAndroid, projectRoot } from '../scripts/build/native_prebuild';
+
+jest.setTimeout(300_000);
+
+const run = promisify(execFile);
+
+// Ids other than the defaults, so that a literal in the plugin could not pass.
+const env = {
+  ...process.env,
+  APPLICATION_ID: 'com.example.vpncheck',
+  IOS_APP_GROUP_ID: 'group.com.example.vpncheck',
+  IOS_VPN_EXTENSION_BUNDLE_ID: 'com.example.vpncheck.tunnel',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+};
+
+describe('react-native-simple-openvpn native set-up', () => {
+  let prebuilt = '';
+
+  beforeAll(async () => {
+    prebuilt = await prebuildAndroid(env);
+  });
+
+  afterAll(async () => {
+    if (prebuilt !== '') await rm(prebuilt, { recursive: true, force: true });
+  });
+
+  const generated = (path: string) => readFile(join(prebuilt, 'android', path), 'utf8');
+
+  it('includes the library’s vpnLib module from where node resolves the library', async () => {
+    const settingsGradle = await generated('settings.gradle');
+    expect(settingsGradle).toContain("include ':vpnLib'");
+    expect(settingsGradle).toContain(
+      "project(':vpnLib').projectDir = new File(simpleOpenvpnDir, 'vpnLib')",
+    );
+    // The same lookup that Gradle makes, from the same folder.
+    const { stdout } = await run(
+      'node',
+      ['--print', "require.resolve('react-native-simple-openvpn/package.json')"],
+      { cwd: join(prebuilt, 'android') },
+    );
+    await expect(
+      access(join(dirname(stdout.trim()), 'vpnLib', 'build.gradle')),
+    ).resolves.toBeUndefined();
+  });
+
+  it('packages native libraries the legacy way and from the vendor folder', async () => {
+    const properties = await generated('gradle.properties');
+    expect(properties.match(/^expo\.useLegacyPackaging=.*$/gm)).toEqual([
+      'expo.useLegacyPackaging=true',
+    ]);
+    const appGradle = await generated('app/build.gradle');
+    expect(appGradle).toContain(
+      'android.sourceSets.main.jniLibs.srcDir("${rootDir}/../vendor/react-native-simple-openvpn/jniLibs")',
+    );
+  });
+
+  it('autolinks the library’s native module', async () => {
+    const { stdout } = await run(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--json', '--platform', 'android'],
+      { cwd: prebuilt, env, maxBuffer: 64 * 1024 * 1024 },
+    );
+    const linked = JSON.parse(stdout) as {
+      dependencies: Record<string, { platforms?: { android?: { packageImportPath?: string } } }>;
+    };
+    expect(
+      linked.dependencies['react-native-simple-openvpn']?.platforms?.android?.packageImportPath,
+    ).toBe('import com.norcod.rnovpn.RNSimpleOpenvpnPackage;');
+  });
+
+  it('gives the iOS app the app group and the packet-tunnel entitlement from the settings', async () => {
+    const { stdout } = await run('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
+      cwd: projectRoot,
+      env,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const config = JSON.parse(stdout) as { ios?: { entitlements?: Record<string, unknown> } };
+    expect(config.ios?.entitlements).toMatchObject({
+      'com.apple.security.application-groups': ['group.com.example.vpncheck'],
+      'com.apple.developer.networking.networkextension': ['packet-tunnel-provider'],
+    });
+  });
+});

@@ -1,0 +1,213 @@
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { settingsFromEnvironment } from '../../build_settings';
+import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import { Data, Server } from '../../models/server_model';
+import {
+  SocketVpnService,
+  TunnelServiceError,
+  TunnelUnreachableError,
+  tunnelSocketUrl,
+} from './socket_vpn_service';
+import {
+  encodeStageEvent,
+  encodeTunnelFailure,
+  encodeTunnelReply,
+  parseTunnelRequest,
+  type TunnelRequest,
+  tunnelSocketPath,
+} from './tunnel_protocol';
+
+type Answer = (request: TunnelRequest) => string | undefined;
+
+/** A stand-in tunnel service on loopback that answers each request as told. */
+async function startService(answer: Answer) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: tunnelSocketPath });
+  await once(server, 'listening');
+  const received: TunnelRequest[] = [];
+  server.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const request = parseTunnelRequest(String(data));
+      received.push(request);
+      const reply = answer(request);
+      if (reply !== undefined) socket.send(reply);
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const stop = () => {
+    for (const client of server.clients) client.terminate();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return { server, received, stop, url: `ws://127.0.0.1:${port}${tunnelSocketPath}` };
+}
+
+/** An address on loopback where nothing listens. */
+async function deadUrl(): Promise<string> {
+  const { url, stop } = await startService(() => undefined);
+  await stop();
+  return url;
+}
+
+const openSocket = (url: string) => new WebSocket(url);
+
+function client(url: string, replyTimeoutMs = 2000) {
+  return new SocketVpnService(url, { openSocket, replyTimeoutMs });
+}
+
+const answerAll: Answer = (request) => {
+  switch (request.type) {
+    case 'permission':
+      return encodeTunnelReply<'permission'>(request.id, { granted: true });
+    case 'stage':
+      return encodeTunnelReply<'stage'>(request.id, { stage: 'CONNECTED' });
+    case 'status':
+      return encodeTunnelReply<'status'>(request.id, {
+        status: { startTime: '2026-03-01T11:00:00.000Z', byteIn: 12, byteOut: '34' },
+      });
+    default:
+      return encodeTunnelReply(request.id, null);
+  }
+};
+
+const stops: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  await Promise.all(stops.splice(0).map((stop) => stop()));
+});
+
+async function service(answer: Answer) {
+  const started = await startService(answer);
+  stops.push(started.stop);
+  return started;
+}
+
+describe('SocketVpnService with a tunnel service', () => {
+  it('sends each request with an id and the version and reads the replies', async () => {
+    const { url, received } = await service(answerAll);
+    const vpn = client(url);
+    const settings = {
+      appGroupId: 'g',
+      providerBundleId: 'p',
+      localizedDescription: 'VPN by Brimsett',
+    };
+    const request = { config: 'client', name: 'Oslo', password: 'pw', bypassPackages: ['a.b'] };
+
+    await vpn.initialise(settings);
+    const answers = await Promise.all([
+      vpn.requestPermission(),
+      vpn.currentStage(),
+      vpn.currentStatus(),
+      vpn.connect(request),
+      vpn.disconnect(),
+    ]);
+
+    expect(answers).toEqual([
+      true,
+      'CONNECTED',
+      { startTime: '2026-03-01T11:00:00.000Z', byteIn: 12, byteOut: '34' },
+      undefined,
+      undefined,
+    ]);
+    expect(received.map(({ type }) => type)).toEqual([
+      'initialise',
+      'permission',
+      'stage',
+      'status',
+      'connect',
+      'disconnect',
+    ]);
+    expect(new Set(received.map(({ id }) => id)).size).toBe(6);
+    expect(received[0]).toMatchObject({ v: 1, settings });
+    expect(received[4]).toMatchObject({ v: 1, request });
+  });
+
+  it('fails a request that the service refuses, with the service’s reason', async () => {
+    const { url } = await service((request) =>
+      encodeTunnelFailure(request.id, 'directive "plugin" is not allowed'),
+    );
+    const vpn = client(url);
+    const refusal = vpn.connect({ config: 'plugin x', name: 'x', bypassPackages: [] });
+    await expect(refusal).rejects.toBeInstanceOf(TunnelServiceError);
+    await expect(refusal).rejects.toThrow('directive "plugin" is not allowed');
+    await expect(vpn.requestPermission()).rejects.toBeInstanceOf(TunnelServiceError);
+  });
+
+  it('hands stage events to its listeners until they unsubscribe', async () => {
+    const { url, server } = await service(answerAll);
+    const vpn = client(url);
+    const texts: string[] = [];
+    const stop = vpn.onStage((text) => texts.push(text));
+    await vpn.initialise({ appGroupId: 'g', providerBundleId: 'p', localizedDescription: 'd' });
+    const [socket] = server.clients;
+    socket?.send(encodeStageEvent('WAIT'));
+    socket?.send(encodeStageEvent('CONNECTED'));
+    await vpn.currentStage();
+    stop();
+    socket?.send(encodeStageEvent('EXITING'));
+    await vpn.currentStage();
+    expect(texts).toEqual(['WAIT', 'CONNECTED']);
+  });
+
+  it('reports the tunnel down when the service goes away, and reconnects for the next request', async () => {
+    const { url, server } = await service(answerAll);
+    const vpn = client(url);
+    const texts: string[] = [];
+    vpn.onStage((text) => texts.push(text));
+    await vpn.currentStage();
+    for (const socket of server.clients) socket.terminate();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(texts).toEqual(['disconnected']);
+    await expect(vpn.currentStage()).resolves.toBe('CONNECTED');
+  });
+});
+
+describe('SocketVpnService without a tunnel service', () => {
+  it('answers permission no and no stage or status; requests that need it fail', async () => {
+    const vpn = client(await deadUrl());
+    await expect(vpn.requestPermission()).resolves.toBe(false);
+    await expect(vpn.currentStage()).resolves.toBeUndefined();
+    await expect(vpn.currentStatus()).resolves.toBeUndefined();
+    await expect(
+      vpn.initialise({ appGroupId: 'g', providerBundleId: 'p', localizedDescription: 'd' }),
+    ).rejects.toBeInstanceOf(TunnelUnreachableError);
+  });
+
+  it('gives up on a service that never replies after the reply time-out', async () => {
+    const { url } = await service(() => undefined);
+    const vpn = client(url, 100);
+    const started = Date.now();
+    await expect(vpn.requestPermission()).resolves.toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(90);
+  });
+
+  it('lets the controller log "Permission denied" and stay disconnected', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const url = await deadUrl();
+    const cubit = new ConnectionCubit({
+      platform: { service: client(url) },
+      settings: settingsFromEnvironment({}),
+    });
+    const server = new Server('oslo', new Data(true, 'client', 'pw', 'NO', 'Oslo', 1, 'ann'));
+    await cubit.switchVpn(server);
+    expect(log.mock.calls).toEqual([
+      [
+        `VPN engine initialisation failed: TunnelUnreachableError: No tunnel service answers at ${url}`,
+      ],
+      ['Permission denied'],
+    ]);
+    expect(cubit.lastStage).toBeUndefined();
+    cubit.close();
+    log.mockRestore();
+  });
+});
+
+describe('tunnelSocketUrl', () => {
+  it.each([
+    [{ protocol: 'http:', host: '127.0.0.1:8080' }, 'ws://127.0.0.1:8080/tunnel'],
+    [{ protocol: 'https:', host: 'vpn.example' }, 'wss://vpn.example/tunnel'],
+  ])('finds the service of %j at %s', (page, url) => {
+    expect(tunnelSocketUrl(page)).toBe(url);
+  });
+});
