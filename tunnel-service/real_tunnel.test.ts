@@ -1,0 +1,230 @@
+// Real openvpn tunnels, driven through the tunnel socket, to the test VPN server in network
+// namespaces. Needs root (CAP_NET_ADMIN), /dev/net/tun, openvpn, ip and openssl.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
+import type { PlatformStatus } from '../src/platform/tunnel/vpn_service';
+import { missingTunnelPrerequisites } from '../scripts/test_vpn/programs';
+import {
+  echoFromNamespace,
+  startTestVpnServer,
+  type TestVpnServer,
+  type Transport,
+} from '../scripts/test_vpn_server';
+import { TunnelTestClient } from './testing/tunnel_test_client';
+import { startTunnelService, type TunnelService } from './tunnel_service';
+
+const missing = missingTunnelPrerequisites();
+const describeWithTunnels = missing.length === 0 ? describe : describe.skip;
+if (missing.length > 0) {
+  console.warn(`Skipping the real-tunnel tests: this machine lacks ${missing.join(', ')}`);
+}
+
+jest.setTimeout(30_000);
+
+const connectTimeoutMs = 2500;
+const echoBytes = 64 * 1024;
+
+/** PIDs of the processes whose command line mentions `text`. */
+function processesMentioning(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function commandLineOf(pid: number): string {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+}
+
+async function eventually(check: () => Promise<boolean> | boolean, timeoutMs: number) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Condition not met within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
+  let folder: string;
+  let workRoot: string;
+  let server: TestVpnServer;
+  let service: TunnelService;
+  let client: TunnelTestClient;
+  const logLines: string[] = [];
+
+  const connect = (config: string, password?: string): TunnelRequestBody => ({
+    type: 'connect',
+    request: {
+      config,
+      name: 'Test server',
+      username: server.username,
+      password: password ?? server.password,
+      bypassPackages: ['com.tallowin.quenlow'],
+    },
+  });
+
+  const status = async (): Promise<PlatformStatus | null> =>
+    ((await client.result({ type: 'status' })) as { status: PlatformStatus | null }).status;
+
+  const openvpnGone = async () =>
+    processesMentioning(workRoot).length === 0 && (await readdir(workRoot)).length === 0;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'tunnel-real-test-'));
+    workRoot = join(folder, 'work');
+    await mkdir(workRoot);
+    await mkdir(join(folder, 'web'));
+    await writeFile(join(folder, 'web', 'index.html'), '<html></html>');
+    server = await startTestVpnServer();
+    service = await startTunnelService({
+      webRoot: join(folder, 'web'),
+      port: 0,
+      netns: server.namespaces.client,
+      connectTimeoutMs,
+      workRoot,
+      log: (line) => logLines.push(line),
+    });
+  });
+
+  afterAll(async () => {
+    await service?.close();
+    await server?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    client = await TunnelTestClient.open(service.url);
+    logLines.length = 0;
+  });
+
+  afterEach(async () => {
+    await client.result({ type: 'disconnect' });
+    client.close();
+    await eventually(openvpnGone, 5000);
+  });
+
+  it('grants permission: the service can make a tun device', async () => {
+    expect(await client.result({ type: 'permission' })).toEqual({ granted: true });
+  });
+
+  it.each<Transport>(['udp', 'tcp'])(
+    '%s: connects, carries data through the tunnel and counts it',
+    async (transport) => {
+      const echo = server.echoAddress(transport);
+      const clientNamespace = server.namespaces.client;
+      await expect(echoFromNamespace(clientNamespace, echo.host, echo.port, 16)).rejects.toThrow();
+
+      await client.result(connect(server.clientConfig(transport)));
+      await client.waitForStage('connected', 5000);
+      expect(client.stages[0]).toBe('prepare');
+      expect(client.stages).toContain('authenticating');
+      if (transport === 'tcp') expect(client.stages).toContain('tcp_connect');
+      expect(client.stages).not.toContain('unknown');
+
+      const before = await status();
+      expect(Date.parse(String(before?.startTime))).toBeGreaterThan(Date.now() - 60_000);
+      await echoFromNamespace(clientNamespace, echo.host, echo.port, echoBytes);
+      await eventually(async () => {
+        const after = await status();
+        return (
+          Number(after?.byteIn) >= Number(before?.byteIn) + echoBytes &&
+          Number(after?.byteOut) >= Number(before?.byteOut) + echoBytes
+        );
+      }, 4000);
+      expect(await client.result({ type: 'stage' })).toEqual({ stage: 'connected' });
+    },
+  );
+
+  it('disconnects: openvpn and its private files are gone, the password never on a command line', async () => {
+    await client.result(connect(server.clientConfig('udp')));
+    await client.waitForStage('connected', 5000);
+    const [pid] = processesMentioning(workRoot);
+    expect(pid).toBeDefined();
+    expect(commandLineOf(pid ?? 0)).not.toContain(server.password);
+    const [runFolder] = await readdir(workRoot);
+    const runPath = join(workRoot, runFolder ?? '');
+    expect((await stat(runPath)).mode & 0o777).toBe(0o700);
+    expect((await stat(join(runPath, 'client.ovpn'))).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(runPath, 'client.ovpn'), 'utf8')).not.toContain(server.password);
+
+    client.stages.length = 0;
+    await client.result({ type: 'disconnect' });
+    expect(client.stages).toEqual(['disconnecting', 'disconnected']);
+    expect(await openvpnGone()).toBe(true);
+    expect(await status()).toBeNull();
+  });
+
+  it('a second connect ends the first tunnel before the new one starts', async () => {
+    await client.result(connect(server.clientConfig('udp')));
+    await client.waitForStage('connected', 5000);
+    client.stages.length = 0;
+    await client.result(connect(server.clientConfig('tcp')));
+    await client.waitForStage('connected', 5000);
+    expect(client.stages).not.toContain('disconnected');
+    expect(processesMentioning(workRoot)).toHaveLength(1);
+    expect(await readdir(workRoot)).toHaveLength(1);
+  });
+
+  it('ends in error on a wrong password, and openvpn ends by itself', async () => {
+    await client.result(connect(server.clientConfig('udp'), 'wrong-password'));
+    await client.waitForStage('error', 5000);
+    await eventually(openvpnGone, 5000);
+    expect(client.stages.at(-1)).toBe('error');
+    expect(await client.result({ type: 'stage' })).toEqual({ stage: 'error' });
+    expect(logLines.join('\n')).toContain('refused the user name or password');
+    expect(logLines.join('\n')).not.toMatch(new RegExp(`wrong-password|${server.password}`));
+  });
+
+  it.each<Transport>(['udp', 'tcp'])(
+    '%s: gives up on an unreachable server once the bound has passed',
+    async (transport) => {
+      const started = Date.now();
+      await client.result(connect(server.clientConfig(transport, { port: 1999 })));
+      await client.waitForStage('error', connectTimeoutMs + 3000);
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(connectTimeoutMs - 100);
+      expect(elapsed).toBeLessThan(connectTimeoutMs + 2000);
+      await eventually(openvpnGone, 5000);
+      expect(client.stages.at(-1)).toBe('error');
+      // Retries keep OpenVPN's pause between them rather than spinning.
+      expect(client.stages.length).toBeLessThan(10);
+    },
+  );
+
+  it.each([
+    ['SIGTERM', 'disconnected'],
+    ['SIGKILL', 'error'],
+  ] as const)('openvpn ended from outside by %s reports %s', async (signal, stage) => {
+    await client.result(connect(server.clientConfig('udp')));
+    await client.waitForStage('connected', 5000);
+    const [pid] = processesMentioning(workRoot);
+    client.stages.length = 0;
+    process.kill(pid ?? 0, signal);
+    await client.waitForStage(stage, 5000);
+    await eventually(openvpnGone, 5000);
+    expect(client.stages.at(-1)).toBe(stage);
+  });
+
+  it.each([
+    ['a plugin', 'plugin /usr/lib/openvpn/openvpn-plugin-down-root.so /bin/true'],
+    ['a raised script level', 'script-security 2\nup /bin/true'],
+    ['a CA file of this machine', 'ca /etc/ssl/certs/ca-certificates.crt'],
+  ])('never starts openvpn for a configuration with %s', async (_, lines) => {
+    const reply = await client.request(connect(`${server.clientConfig('udp')}${lines}\n`));
+    expect(reply.ok).toBe(false);
+    await client.waitForStage('error', 1000);
+    expect(processesMentioning(workRoot)).toEqual([]);
+    expect(await readdir(workRoot)).toEqual([]);
+  });
+});

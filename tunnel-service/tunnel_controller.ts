@@ -1,0 +1,206 @@
+import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
+import type { ConnectRequest, PlatformStatus } from '../src/platform/tunnel/vpn_service';
+import { checkClientConfig, describeRefusal } from './config_check';
+import { OpenVpnSession, type SessionExit, type SessionSettings } from './openvpn_session';
+import { serviceStages, stageOfOpenVpnState } from './stage_texts';
+
+export type TunnelControllerSettings = SessionSettings & {
+  /** How long an attempt (or a reconnect) may take to reach CONNECTED before it is given up. */
+  readonly connectTimeoutMs: number;
+  readonly log: (line: string) => void;
+};
+
+/** A connect request the service refuses; the message is safe to show and to log. */
+export class TunnelRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelRequestError';
+  }
+}
+
+type Attempt = {
+  /** The request turn this attempt belongs to; only the latest turn reports stages. */
+  readonly turn: number;
+  readonly label: string;
+  session?: OpenVpnSession;
+  connected: boolean;
+  failed: boolean;
+  timer?: NodeJS.Timeout;
+};
+
+function labelOf(name: string): string {
+  return JSON.stringify(name.slice(0, 80));
+}
+
+/**
+ * One tunnel at a time. Requests run one after another; each connect or disconnect starts a new
+ * turn, and only the latest turn's tunnel reports stages, so a replaced tunnel ends silently.
+ */
+export class TunnelController {
+  private stage: TunnelStage = serviceStages.idle;
+  private turn = 0;
+  private reportedTurn = 0;
+  private running: Attempt | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<(stage: TunnelStage) => void>();
+
+  constructor(private readonly settings: TunnelControllerSettings) {}
+
+  get currentStage(): TunnelStage {
+    return this.stage;
+  }
+
+  onStage(listener: (stage: TunnelStage) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Byte counts and connected-since of the running tunnel; nothing when none runs. */
+  status(): PlatformStatus | null {
+    const session = this.running?.session;
+    if (session === undefined) return null;
+    const { bytesIn, bytesOut, connectedSince } = session.status();
+    return {
+      byteIn: bytesIn,
+      byteOut: bytesOut,
+      ...(connectedSince === undefined
+        ? {}
+        : { startTime: new Date(connectedSince * 1000).toISOString() }),
+    };
+  }
+
+  /** Ends any running tunnel and starts one for `request`; resolves once openvpn is started. */
+  connect(request: ConnectRequest): Promise<void> {
+    const turn = this.nextTurn();
+    const label = labelOf(request.name);
+    const checked = checkClientConfig(request.config);
+    if (!checked.ok) {
+      const reason = `Configuration of ${label} refused: ${describeRefusal(checked.refusal)}`;
+      this.settings.log(`Tunnel: ${reason}`);
+      return this.serialise(async () => {
+        await this.endRunning();
+        this.report(turn, serviceStages.failed);
+        throw new TunnelRequestError(reason);
+      });
+    }
+    this.report(turn, serviceStages.starting);
+    return this.serialise(async () => {
+      await this.endRunning();
+      if (turn !== this.turn) return;
+      this.settings.log(`Tunnel: connecting to ${label}`);
+      const attempt: Attempt = { turn, label, connected: false, failed: false };
+      try {
+        attempt.session = await OpenVpnSession.start(request, this.settings, {
+          state: (state) => this.onState(attempt, state),
+          failed: (reason) => this.onFailed(attempt, reason),
+          ended: (exit) => this.onEnded(attempt, exit),
+        });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        this.settings.log(`Tunnel: could not start openvpn for ${label}: ${reason}`);
+        this.report(turn, serviceStages.failed);
+        throw new TunnelRequestError(`Could not start the tunnel to ${label}: ${reason}`);
+      }
+      this.running = attempt;
+      this.armTimer(attempt);
+    });
+  }
+
+  /** Ends the running tunnel, if any; resolves once openvpn is gone. */
+  disconnect(): Promise<void> {
+    const turn = this.nextTurn();
+    return this.serialise(async () => {
+      if (this.running !== undefined) {
+        this.settings.log('Tunnel: disconnecting');
+        this.report(turn, serviceStages.stopping);
+        await this.endRunning();
+      }
+      this.report(turn, serviceStages.idle);
+    });
+  }
+
+  /** Ends the running tunnel without reporting anything; for shutting the service down. */
+  close(): Promise<void> {
+    this.nextTurn();
+    return this.serialise(() => this.endRunning());
+  }
+
+  private nextTurn(): number {
+    this.turn += 1;
+    return this.turn;
+  }
+
+  private serialise(work: () => Promise<void>): Promise<void> {
+    const done = this.queue.then(work);
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private async endRunning(): Promise<void> {
+    const attempt = this.running;
+    if (attempt === undefined) return;
+    clearTimeout(attempt.timer);
+    await attempt.session?.stop();
+    if (this.running === attempt) this.running = undefined;
+  }
+
+  private armTimer(attempt: Attempt): void {
+    clearTimeout(attempt.timer);
+    const seconds = this.settings.connectTimeoutMs / 1000;
+    attempt.timer = setTimeout(
+      () => this.onFailed(attempt, `no connection within ${seconds} s`),
+      this.settings.connectTimeoutMs,
+    );
+  }
+
+  private onState(attempt: Attempt, state: string): void {
+    if (attempt.failed) return;
+    this.settings.log(`Tunnel: OpenVPN state ${state}`);
+    if (state === 'CONNECTED') {
+      attempt.connected = true;
+      clearTimeout(attempt.timer);
+      attempt.timer = undefined;
+    } else if (state === 'RECONNECTING' && attempt.timer === undefined) {
+      // The tunnel was up and is being rebuilt: that gets the same bound as the first try.
+      this.armTimer(attempt);
+    }
+    this.report(attempt.turn, stageOfOpenVpnState(state));
+  }
+
+  private onFailed(attempt: Attempt, reason: string): void {
+    if (attempt.failed) return;
+    attempt.failed = true;
+    clearTimeout(attempt.timer);
+    this.settings.log(`Tunnel: ${attempt.label} failed: ${reason}`);
+    this.report(attempt.turn, serviceStages.failed);
+    void attempt.session?.stop();
+  }
+
+  private onEnded(attempt: Attempt, exit: SessionExit): void {
+    clearTimeout(attempt.timer);
+    if (this.running === attempt) this.running = undefined;
+    const how =
+      exit.error ?? (exit.signal === null ? `exit code ${exit.code}` : `signal ${exit.signal}`);
+    this.settings.log(`Tunnel: openvpn for ${attempt.label} ended (${how})`);
+    if (attempt.turn !== this.turn) return;
+    if (!attempt.failed && !attempt.connected) {
+      this.onFailed(attempt, 'openvpn ended before the tunnel was up');
+      return;
+    }
+    if (!attempt.failed && exit.code !== 0) {
+      this.onFailed(attempt, `openvpn ended with ${how}`);
+      return;
+    }
+    this.report(attempt.turn, attempt.failed ? serviceStages.failed : serviceStages.idle);
+  }
+
+  /** Sends `stage` for the latest turn; a repeat within one turn is dropped, a new turn's first never. */
+  private report(turn: number, stage: TunnelStage): void {
+    if (turn !== this.turn || (turn === this.reportedTurn && stage === this.stage)) return;
+    this.reportedTurn = turn;
+    this.stage = stage;
+    for (const listener of [...this.listeners]) listener(stage);
+  }
+}

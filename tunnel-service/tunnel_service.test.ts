@@ -1,0 +1,254 @@
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import { tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
+import { TunnelTestClient } from './testing/tunnel_test_client';
+import { startTunnelService, type TunnelService } from './tunnel_service';
+
+type Answer = { readonly status: number; readonly type: string; readonly body: string };
+
+function get(port: number, path: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port, path, headers: { Host: `127.0.0.1:${port}`, ...headers } },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            type: response.headers['content-type'] ?? '',
+            body,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/** The HTTP status with which an upgrade to the tunnel socket is answered (101 when accepted). */
+function upgradeStatus(port: number, headers: Record<string, string>, path = tunnelSocketPath) {
+  return new Promise<number>((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', (error) => {
+      if (socket.readyState !== WebSocket.CLOSED) reject(error);
+    });
+  });
+}
+
+let folder: string;
+let webRoot: string;
+let workRoot: string;
+let service: TunnelService;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tunnel-service-test-'));
+  webRoot = join(folder, 'web');
+  workRoot = join(folder, 'work');
+  await mkdir(join(webRoot, 'assets'), { recursive: true });
+  await mkdir(workRoot);
+  await writeFile(join(webRoot, 'index.html'), '<html>app</html>');
+  await writeFile(join(webRoot, 'assets', 'main.js'), 'console.log(1);');
+  await writeFile(join(folder, 'secret.txt'), 'outside the web root');
+  await symlink(join(folder, 'secret.txt'), join(webRoot, 'assets', 'link.txt'));
+  service = await startTunnelService({
+    webRoot,
+    port: 0,
+    workRoot,
+    log: (line) => logLines.push(line),
+  });
+});
+
+afterAll(async () => {
+  await service?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it('listens on 127.0.0.1 only and says where', () => {
+    expect(service.url).toBe(`http://127.0.0.1:${service.port}`);
+  });
+
+  it.each([
+    ['/', 200, '<html>app</html>', 'text/html'],
+    ['/assets/main.js', 200, 'console.log(1);', 'text/javascript'],
+    ['/servers', 200, '<html>app</html>', 'text/html'],
+    ['/servers/list?x=1', 200, '<html>app</html>', 'text/html'],
+    ['/assets/missing.js', 404, 'Not found', 'text/plain'],
+  ])('GET %s answers %i', async (path, status, body, type) => {
+    const answer = await get(service.port, path);
+    expect(answer).toMatchObject({ status, body: expect.stringContaining(body) });
+    expect(answer.type).toContain(type);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e%5c..%5csecret.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+  ])('refuses a path that could step outside the web root: %s', async (path) => {
+    expect(await get(service.port, path)).toMatchObject({ status: 400, body: 'Bad path\n' });
+  });
+
+  it('does not follow a link out of the web root', async () => {
+    expect(await get(service.port, '/assets/link.txt')).toMatchObject({ status: 404 });
+  });
+});
+
+describe('Host and Origin', () => {
+  it.each([
+    ['another host name (DNS rebinding)', { Host: 'evil.example:1234' }],
+    ['our name with another port', { Host: 'localhost:1' }],
+    ['another site as Origin', { Origin: 'http://evil.example' }],
+    ['an opaque Origin', { Origin: 'null' }],
+  ])('refuses a page request with %s', async (_, headers) => {
+    expect(await get(service.port, '/', headers)).toMatchObject({ status: 403 });
+  });
+
+  it('serves localhost under its name, with its own Origin', async () => {
+    const own = `localhost:${service.port}`;
+    expect(await get(service.port, '/', { Host: own, Origin: `http://${own}` })).toMatchObject({
+      status: 200,
+    });
+  });
+
+  it.each([
+    ['no Origin', 403, {}],
+    ['another site as Origin', 403, { Origin: 'http://evil.example' }],
+    ['https of our address', 403, { Origin: 'https://127.0.0.1:PORT' }],
+    ['another Host', 403, { Host: 'evil.example', Origin: 'http://127.0.0.1:PORT' }],
+    ['our own page', 101, { Origin: 'http://127.0.0.1:PORT' }],
+    ['our own page by name', 101, { Origin: 'http://localhost:PORT' }],
+  ])('answers a socket upgrade with %s by %i', async (_, status, headers) => {
+    const port = String(service.port);
+    const filled = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', port)]),
+    );
+    expect(await upgradeStatus(service.port, filled)).toBe(status);
+  });
+
+  it('takes a socket only at its own path', async () => {
+    const origin = { Origin: service.url };
+    expect(await upgradeStatus(service.port, origin, '/other')).toBe(404);
+  });
+});
+
+describe('the tunnel socket without a tunnel', () => {
+  let client: TunnelTestClient;
+
+  beforeEach(async () => {
+    client = await TunnelTestClient.open(service.url);
+  });
+
+  afterEach(() => client.close());
+
+  it('reports no tunnel', async () => {
+    expect(await client.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
+    expect(await client.result({ type: 'status' })).toEqual({ status: null });
+    expect(
+      await client.result({
+        type: 'initialise',
+        settings: { appGroupId: 'a.b', providerBundleId: 'a.b.c', localizedDescription: 'VPN' },
+      }),
+    ).toBeNull();
+  });
+
+  it('answers a request of another protocol version with a failure for its id', async () => {
+    const reply = await new Promise<string>((resolve) => {
+      const socket = new WebSocket(`${service.url.replace('http', 'ws')}${tunnelSocketPath}`, {
+        origin: service.url,
+      });
+      socket.once('open', () => socket.send(JSON.stringify({ v: 99, id: 7, type: 'stage' })));
+      socket.once('message', (data: WebSocket.RawData) => {
+        resolve(data.toString());
+        socket.close();
+      });
+    });
+    expect(JSON.parse(reply)).toMatchObject({ v: 1, id: 7, ok: false });
+  });
+
+  it('closes a socket that sends something without an id', async () => {
+    const code = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${service.url.replace('http', 'ws')}${tunnelSocketPath}`, {
+        origin: service.url,
+      });
+      socket.once('open', () => socket.send('not json'));
+      socket.once('close', (closeCode) => resolve(closeCode));
+    });
+    expect(code).toBe(1008);
+  });
+
+  it('refuses a configuration that would run a program before anything runs', async () => {
+    logLines.length = 0;
+    const reply = await client.request({
+      type: 'connect',
+      request: {
+        config: 'client\ndev tun\nup "/bin/touch /tmp/owned"',
+        name: 'Evil server',
+        username: 'someone',
+        password: 'hunter2-secret',
+        bypassPackages: [],
+      },
+    });
+    expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('line 3: "up"') });
+    await client.waitForStage('error', 1000);
+    expect(await client.result({ type: 'stage' })).toEqual({ stage: 'error' });
+    expect(logLines.join('\n')).toContain('line 3: "up" runs a program');
+    expect(logLines.join('\n')).not.toMatch(/hunter2|touch/);
+    expect(await readdir(workRoot)).toEqual([]);
+  });
+
+  it('sends stage events to every open socket', async () => {
+    const other = await TunnelTestClient.open(service.url);
+    await client.result({ type: 'disconnect' });
+    await other.waitForStage('disconnected', 1000);
+    other.close();
+  });
+});
+
+describe('permission', () => {
+  it('is refused, with the reason in the log, when openvpn cannot run where it must', async () => {
+    const lines: string[] = [];
+    const elsewhere = await startTunnelService({
+      webRoot,
+      port: 0,
+      netns: 'quenlow-no-such-namespace',
+      log: (line) => lines.push(line),
+    });
+    const client = await TunnelTestClient.open(elsewhere.url);
+    try {
+      expect(await client.result({ type: 'permission' })).toEqual({ granted: false });
+      expect(lines).toEqual([expect.stringMatching(/^Tunnel permission denied: .+/)]);
+    } finally {
+      client.close();
+      await elsewhere.close();
+    }
+  });
+
+  it.each(['-x', 'a/b', '../run', ''])(
+    'refuses to start with the namespace name %j',
+    async (netns) => {
+      await expect(startTunnelService({ webRoot, port: 0, netns })).rejects.toThrow(
+        'Network namespace name',
+      );
+    },
+  );
+});

@@ -1,0 +1,87 @@
+import type { RawData, WebSocket } from 'ws';
+
+import { describeError } from '../src/platform/log/log';
+import {
+  encodeStageEvent,
+  encodeTunnelFailure,
+  encodeTunnelReply,
+  parseTunnelRequest,
+  type TunnelRequest,
+} from '../src/platform/tunnel/tunnel_protocol';
+import type { PermissionCheck } from './tunnel_permission';
+import { type TunnelController, TunnelRequestError } from './tunnel_controller';
+
+export type SocketContext = {
+  readonly controller: TunnelController;
+  readonly checkPermission: () => PermissionCheck;
+  readonly log: (line: string) => void;
+};
+
+/** The id of a request too broken to parse, so that its sender still gets an answer. */
+function requestIdOf(raw: string): number | undefined {
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (typeof value !== 'object' || value === null || !('id' in value)) return undefined;
+    return Number.isSafeInteger(value.id) ? (value.id as number) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function answer(request: TunnelRequest, context: SocketContext): Promise<string> {
+  const { id } = request;
+  switch (request.type) {
+    case 'initialise':
+      return encodeTunnelReply<'initialise'>(id, null);
+    case 'permission': {
+      const check = context.checkPermission();
+      if (!check.granted) context.log(`Tunnel permission denied: ${check.reason}`);
+      return encodeTunnelReply<'permission'>(id, { granted: check.granted });
+    }
+    case 'connect':
+      await context.controller.connect(request.request);
+      return encodeTunnelReply<'connect'>(id, null);
+    case 'disconnect':
+      await context.controller.disconnect();
+      return encodeTunnelReply<'disconnect'>(id, null);
+    case 'stage':
+      return encodeTunnelReply<'stage'>(id, { stage: context.controller.currentStage });
+    case 'status':
+      return encodeTunnelReply<'status'>(id, { status: context.controller.status() });
+  }
+}
+
+/** Serves one WebSocket: answers its requests and sends it every stage change. */
+export function serveTunnelSocket(socket: WebSocket, context: SocketContext): void {
+  const send = (frame: string) => {
+    if (socket.readyState === socket.OPEN) socket.send(frame);
+  };
+  const unsubscribe = context.controller.onStage((stage) => send(encodeStageEvent(stage)));
+  socket.on('close', unsubscribe);
+  socket.on('message', (data: RawData, isBinary: boolean) => {
+    if (isBinary) {
+      socket.close(1003, 'text frames only');
+      return;
+    }
+    const raw = data.toString();
+    let request: TunnelRequest;
+    try {
+      request = parseTunnelRequest(raw);
+    } catch (error) {
+      const id = requestIdOf(raw);
+      if (id === undefined) socket.close(1008, 'unreadable request');
+      else send(encodeTunnelFailure(id, describeError(error)));
+      return;
+    }
+    answer(request, context).then(send, (error: unknown) => {
+      if (error instanceof TunnelRequestError) {
+        send(encodeTunnelFailure(request.id, error.message));
+        return;
+      }
+      context.log(`Tunnel request "${request.type}" failed: ${describeError(error)}`);
+      send(
+        encodeTunnelFailure(request.id, `The tunnel service could not carry out "${request.type}"`),
+      );
+    });
+  });
+}
