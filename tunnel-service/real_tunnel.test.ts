@@ -216,6 +216,25 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     expect(client.stages.at(-1)).toBe(stage);
   });
 
+  it('closing the service ends the openvpn it started', async () => {
+    const otherRoot = await mkdtemp(join(folder, 'other-'));
+    const other = await startTunnelService({
+      webRoot: join(folder, 'web'),
+      port: 0,
+      netns: server.namespaces.client,
+      workRoot: otherRoot,
+      log: () => undefined,
+    });
+    const otherClient = await TunnelTestClient.open(other.url);
+    await otherClient.result(connect(server.clientConfig('tcp')));
+    await otherClient.waitForStage('connected', 5000);
+    expect(processesMentioning(otherRoot)).toHaveLength(1);
+    otherClient.close();
+    await other.close();
+    expect(processesMentioning(otherRoot)).toEqual([]);
+    expect(await readdir(otherRoot)).toEqual([]);
+  });
+
   it.each([
     ['a plugin', 'plugin /usr/lib/openvpn/openvpn-plugin-down-root.so /bin/true'],
     ['a raised script level', 'script-security 2\nup /bin/true'],
