@@ -5,6 +5,7 @@ import {
   parseTunnelServerMessage,
   type TunnelReply,
   type TunnelRequestBody,
+  type TunnelRequestType,
   type TunnelResults,
   type TunnelServerMessage,
   tunnelSocketPath,
@@ -23,10 +24,20 @@ export type OpenWebSocket = (url: string) => WebSocketLike;
 
 export type SocketVpnServiceOptions = {
   readonly openSocket?: OpenWebSocket;
+  /** One reply time-out for every request, in place of the defaults. */
   readonly replyTimeoutMs?: number;
 };
 
-export const defaultReplyTimeoutMs = 5000;
+// Short enough that a page without its service soon says so; connect and disconnect first wait
+// for a previous openvpn to end, so they get longer.
+export const defaultReplyTimeoutsMs: Readonly<Record<TunnelRequestType, number>> = {
+  initialise: 5_000,
+  permission: 5_000,
+  stage: 5_000,
+  status: 5_000,
+  connect: 30_000,
+  disconnect: 30_000,
+};
 
 /** The stage text reported when the connection to the tunnel service is lost. */
 export const lostServiceStageText = 'disconnected';
@@ -75,14 +86,14 @@ export class SocketVpnService implements VpnService {
   private readonly stageListeners = new Set<(stageText: string) => void>();
   private nextId = 1;
   private readonly openSocket: OpenWebSocket;
-  private readonly replyTimeoutMs: number;
+  private readonly uniformReplyTimeoutMs: number | undefined;
 
   constructor(
     private readonly url: string,
     options: SocketVpnServiceOptions = {},
   ) {
     this.openSocket = options.openSocket ?? browserWebSocket;
-    this.replyTimeoutMs = options.replyTimeoutMs ?? defaultReplyTimeoutMs;
+    this.uniformReplyTimeoutMs = options.replyTimeoutMs;
   }
 
   async initialise(settings: VpnSettings): Promise<void> {
@@ -132,15 +143,16 @@ export class SocketVpnService implements VpnService {
   private request<B extends TunnelRequestBody>(body: B): Promise<TunnelResults[B['type']]> {
     const id = this.nextId;
     this.nextId += 1;
+    const timeoutMs = this.uniformReplyTimeoutMs ?? defaultReplyTimeoutsMs[body.type];
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.forget(id);
         reject(
           new TunnelUnreachableError(
-            `No reply to "${body.type}" from the tunnel service at ${this.url} within ${this.replyTimeoutMs} ms`,
+            `No reply to "${body.type}" from the tunnel service at ${this.url} within ${timeoutMs} ms`,
           ),
         );
-      }, this.replyTimeoutMs);
+      }, timeoutMs);
       this.pending.set(id, {
         answer: (reply) => {
           clearTimeout(timer);
