@@ -156,10 +156,6 @@ export class OpenVpnSession {
     this.attachManagement(socketPath, Date.now() + managementWaitMs);
   }
 
-  get pid(): number | undefined {
-    return this.child.pid;
-  }
-
   status(): SessionStatus {
     return {
       bytesIn: this.bytesIn,
@@ -172,7 +168,7 @@ export class OpenVpnSession {
   stop(): Promise<void> {
     if (this.exited || this.stopRequested) return this.ended;
     this.stopRequested = true;
-    if (this.management !== undefined) this.send(stopCommand);
+    if (this.management !== undefined && !this.management.destroyed) this.send(stopCommand);
     else this.child.kill('SIGTERM');
     this.killTimer = setTimeout(() => this.child.kill('SIGKILL'), this.settings.stopGraceMs);
     return this.ended;
@@ -226,9 +222,7 @@ export class OpenVpnSession {
         if (this.credentials === undefined) {
           this.fail('the server asks for a user name and password, and none were given');
         } else {
-          for (const command of credentialCommands(event.type, ...this.credentials)) {
-            this.send(command);
-          }
+          this.answerCredentials(event.type, this.credentials);
         }
         return;
       case 'secret-needed':
@@ -246,6 +240,17 @@ export class OpenVpnSession {
       case 'other':
         return;
     }
+  }
+
+  private answerCredentials(type: string, [username, password]: readonly [string, string]): void {
+    let commands: string[];
+    try {
+      commands = credentialCommands(type, username, password);
+    } catch (error) {
+      this.fail(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    for (const command of commands) this.send(command);
   }
 
   private fail(reason: string): void {
