@@ -48,6 +48,7 @@ describeWithEmulator('firestore.rules', (host) => {
       projectId,
       firestore: { host: hostname, port: Number(port), rules: readFirestoreRules() },
     });
+    await environment.clearFirestore();
     await new EmulatorAdmin(host, projectId).setDocuments('servers', [
       { id: 'paris', fields: server('Paris, FR', true) },
       { id: 'toronto', fields: server('Toronto, CA', false) },

@@ -26,6 +26,8 @@ export function emulatorAccess(
 export function describeWithEmulator(title: string, body: (host: string) => void): void {
   const access = emulatorAccess();
   if (access.available) {
+    // Round trips through a real database are slower than a unit test's, more so on a busy machine.
+    jest.setTimeout(20_000);
     describe(title, () => body(access.host));
     return;
   }

@@ -53,6 +53,7 @@ const title = 'startEmulator';
   lookup.found ? title : `${title} [SKIPPED: ${lookup.reason}]`,
   () => {
     const jar = lookup.found ? lookup.jar : '';
+    jest.setTimeout(20_000);
     let scratch: string;
     beforeAll(() => {
       scratch = mkdtempSync(join(tmpdir(), 'catalogue-emulator-'));

@@ -47,7 +47,7 @@ const names = (state: FetchServersLoaded) => state.servers.map((entry) => entry.
 async function eventually<T>(
   what: string,
   value: () => T | undefined,
-  withinMs = 5_000,
+  withinMs = 10_000,
 ): Promise<T> {
   const deadline = Date.now() + withinMs;
   for (;;) {
