@@ -6,8 +6,9 @@ import { echoFromNamespace, startTestVpnServer } from './test_vpn_server';
 
 const missing = missingTunnelPrerequisites();
 const describeWithTunnels = missing.length === 0 ? describe : describe.skip;
+// Written straight to stderr: jest keeps a skipped suite's console output to itself.
 if (missing.length > 0) {
-  console.warn(`Skipping the test VPN server tests: this machine lacks ${missing.join(', ')}`);
+  process.stderr.write(`Skipping the test VPN server tests: ${missing.join('; ')}\n`);
 }
 
 jest.setTimeout(20_000);

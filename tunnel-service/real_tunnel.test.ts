@@ -20,8 +20,9 @@ import { startTunnelService, type TunnelService } from './tunnel_service';
 
 const missing = missingTunnelPrerequisites();
 const describeWithTunnels = missing.length === 0 ? describe : describe.skip;
+// Written straight to stderr: jest keeps a skipped suite's console output to itself.
 if (missing.length > 0) {
-  console.warn(`Skipping the real-tunnel tests: this machine lacks ${missing.join(', ')}`);
+  process.stderr.write(`Skipping the real-tunnel tests: ${missing.join('; ')}\n`);
 }
 
 jest.setTimeout(30_000);

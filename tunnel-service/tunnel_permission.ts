@@ -32,7 +32,7 @@ function tunDeviceUsable(): boolean {
 /** Whether this service can make a tun device and run openvpn; the first missing piece otherwise. */
 export function checkTunnelPermission(tools: TunnelTools): PermissionCheck {
   if (!hasNetAdmin(readFileSync('/proc/self/status', 'utf8'))) {
-    return { granted: false, reason: 'the service lacks CAP_NET_ADMIN' };
+    return { granted: false, reason: 'this process lacks CAP_NET_ADMIN (run it as root)' };
   }
   if (!tunDeviceUsable()) {
     return { granted: false, reason: `${tunDevice} is missing or not readable and writable` };

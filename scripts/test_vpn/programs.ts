@@ -14,14 +14,12 @@ export function programPath(program: Program): string {
   return path;
 }
 
-/** What this machine lacks for real tunnels in network namespaces; empty when nothing. */
+/** Why real tunnels in network namespaces cannot run here, one sentence each; empty when they can. */
 export function missingTunnelPrerequisites(): string[] {
   const missing = (Object.keys(packages) as Program[])
     .filter((program) => findExecutable(program) === undefined)
-    .map((program) => `${program} (Debian package ${packages[program]})`);
-  const permission = checkTunnelPermission({ openvpn: findExecutable('openvpn') });
-  if (!permission.granted && !missing.some((item) => item.startsWith('openvpn'))) {
-    missing.push(permission.reason);
-  }
-  return missing;
+    .map((program) => `${program} is not installed (Debian package ${packages[program]})`);
+  const permission = checkTunnelPermission({ openvpn: findExecutable('openvpn') ?? 'openvpn' });
+  if (!permission.granted) missing.push(permission.reason);
+  return [...new Set(missing)];
 }
