@@ -121,10 +121,9 @@ export async function startTestVpnServer(): Promise<TestVpnServer> {
 
 async function runFromCommandLine(argv: readonly string[]): Promise<void> {
   const outIndex = argv.indexOf('--out');
-  const outPath =
-    outIndex >= 0
-      ? argv[outIndex + 1]
-      : join(await mkdtemp(join(tmpdir(), 'quenlow-test-vpn-out-')), 'server.json');
+  const outFolder =
+    outIndex >= 0 ? undefined : await mkdtemp(join(tmpdir(), 'quenlow-test-vpn-out-'));
+  const outPath = outFolder === undefined ? argv[outIndex + 1] : join(outFolder, 'server.json');
   if (outPath === undefined) throw new Error('--out needs a file name');
   const server = await startTestVpnServer();
   const details = {
@@ -140,7 +139,11 @@ async function runFromCommandLine(argv: readonly string[]): Promise<void> {
     `Quenlow test VPN server ready: client namespace ${server.namespaces.client}, details in ${outPath}`,
   );
   const stop = () => {
-    void server.close().then(() => process.exit(0));
+    void (async () => {
+      await server.close();
+      if (outFolder !== undefined) await rm(outFolder, { recursive: true, force: true });
+      process.exit(0);
+    })();
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
