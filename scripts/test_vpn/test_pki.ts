@@ -5,21 +5,19 @@ import { join } from 'node:path';
 import { runCommand } from './run_command';
 import { programPath } from './programs';
 
-/** File names of the server's side of the PKI, inside the folder it was made in. */
-export type ServerPkiFiles = {
+/** The four parts one side of a tunnel needs: CA, certificate, key and tls-crypt key. */
+type PkiParts = {
   readonly ca: string;
   readonly cert: string;
   readonly key: string;
   readonly tlsCrypt: string;
 };
 
-/** What a client configuration carries inline. */
-export type ClientPkiBlocks = {
-  readonly ca: string;
-  readonly cert: string;
-  readonly key: string;
-  readonly tlsCrypt: string;
-};
+/** The server's side as files inside the folder the PKI was made in. */
+export type ServerPkiFiles = PkiParts;
+
+/** The client's side as the texts its configuration carries inline. */
+export type ClientPkiBlocks = PkiParts;
 
 export type TestPki = { readonly server: ServerPkiFiles; readonly client: ClientPkiBlocks };
 
