@@ -1,0 +1,14 @@
+// npm start: installs dependencies when missing, then runs the app here.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureDependencies } from './ensure_dependencies.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureDependencies(root);
+const child = spawn('npx', ['tsx', 'scripts/start.ts'], { cwd: root, stdio: 'inherit' });
+// Ctrl-C reaches the whole process group; the child stops what it started, then this exits.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => child.kill('SIGTERM'));
+child.on('exit', (code) => process.exit(code ?? 0));
