@@ -1,0 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { settingSpecs } from '../src/build_settings';
+
+describe('README', () => {
+  const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
+
+  it.each(Object.values(settingSpecs).map((spec) => [spec.env, spec.fallback] as const))(
+    'documents the build setting %s with its default',
+    (variable, fallback) => {
+      const row = readme.split('\n').find((line) => line.startsWith(`| \`${variable}\` |`));
+      expect(row).toBeDefined();
+      expect(row).toContain(fallback === '' ? '(empty)' : `\`${fallback}\``);
+    },
+  );
+});
