@@ -108,6 +108,9 @@ async function renderSplash(consentService: ConsentService, adService: AdService
   );
 }
 
+/** Past the splash's first frame (fake timers draw one every 16 ms). */
+const oneFrame = 20;
+
 async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
@@ -168,11 +171,32 @@ describe('SplashScreen start-up sequence', () => {
       scriptedConsent([formWith('required'), formWith('required'), formWith('required')]),
       ads.adService,
     );
-    await advance(0);
+    await advance(oneFrame);
     expect(logged).toEqual([denied]);
     expect(ads.journal).toEqual([]);
     expect(screen.getByText('home screen')).toBeOnTheScreen();
     expect(adsConsentGiven.value).toBe(false);
+  });
+
+  it('stays for its first frame when the sequence ends before it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
+    await renderSplash(
+      scriptedConsent([formWith('required'), formWith('required'), formWith('required')]),
+      scriptedAds({ kind: 'silent' }).adService,
+    );
+    await advance(0);
+    expect(logged).toEqual([denied]);
+    expect(screen.getByText('QUENLOW')).toBeOnTheScreen();
+
+    await act(async () => frames.splice(0).forEach((frame) => frame(0)));
+    expect(screen.queryByText('home screen')).toBeNull();
+    await advance(0);
+    expect(screen.getByText('home screen')).toBeOnTheScreen();
+    expect(homeScreens).toBe(1);
   });
 
   it('shows an ad that arrives after 3 s and opens home only when it is dismissed', async () => {

@@ -25,6 +25,7 @@ type Props = {
 class _SplashScreenState {
   private started = false;
   private navigated = false;
+  private firstFrameDrawn = false;
 
   constructor(
     private readonly services: SplashServices,
@@ -77,7 +78,14 @@ class _SplashScreenState {
   navigate(): void {
     if (this.navigated) return;
     this.navigated = true;
-    this.replaceWithHome();
+    if (this.firstFrameDrawn) this.replaceWithHome();
+  }
+
+  // Where consent and ads answer at once (the web), the sequence can end before anything is
+  // drawn: the splash is then still shown for one frame rather than skipped.
+  onFirstFrame(): void {
+    this.firstFrameDrawn = true;
+    if (this.navigated) this.replaceWithHome();
   }
 }
 
@@ -86,7 +94,18 @@ export function SplashScreen({ navigation }: Props) {
   const [state] = useState(
     () => new _SplashScreenState(services, () => navigation.replace('Home')),
   );
-  useEffect(() => state.initState(), [state]);
+  useEffect(() => {
+    state.initState();
+    // A task queued from the frame callback runs once that frame, the splash's first, is drawn.
+    let drawn: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      drawn = setTimeout(() => state.onFirstFrame(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(drawn);
+    };
+  }, [state]);
 
   const { w, h, sw, sp } = useDesignSize();
   const logoSide = sw(0.4);
