@@ -9,7 +9,9 @@ describe('README', () => {
   it.each(Object.values(settingSpecs).map((spec) => [spec.env, spec.fallback] as const))(
     'documents the build setting %s with its default',
     (variable, fallback) => {
-      const row = readme.split('\n').find((line) => line.startsWith(`| \`${variable}\` |`));
+      const row = readme
+        .split('\n')
+        .find((line) => new RegExp(`^\\|\\s*\`${variable}\`\\s*\\|`).test(line));
       expect(row).toBeDefined();
       expect(row).toContain(fallback === '' ? '(empty)' : `\`${fallback}\``);
     },
