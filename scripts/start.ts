@@ -110,6 +110,7 @@ async function stopAll(code: number): Promise<never> {
     for (const stop of stops.reverse()) {
       await stop().catch((error: unknown) => say(`stopping: ${describeError(error)}`));
     }
+    say('stopped everything it started');
   }
   process.exit(code);
 }
