@@ -19,13 +19,13 @@ const outputFolder = join(__dirname, '..', 'assets', 'images');
 function worldMap(width: number, height: number): Canvas {
   const canvas = new Canvas(width, height);
   const spacing = width / 160;
-  const land = hex('#FFFFFF', 0.42);
-  const sea = hex('#FFFFFF', 0.07);
+  const land = hex('#FFFFFF', 0.6);
+  const sea = hex('#FFFFFF', 0.06);
   for (let y = spacing / 2; y < height; y += spacing) {
     for (let x = spacing / 2; x < width; x += spacing) {
       const longitude = (x / width) * 360 - 180;
       const latitude = 90 - (y / height) * 180;
-      canvas.disc(x, y, spacing * 0.3, isLand(longitude, latitude) ? land : sea);
+      canvas.disc(x, y, spacing * 0.32, isLand(longitude, latitude) ? land : sea);
     }
   }
   return canvas;

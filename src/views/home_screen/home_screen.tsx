@@ -18,6 +18,7 @@ import { CustomDrawer } from '../shared_widgets/custom_drawer';
 import { DrawerFrameContext } from '../shared_widgets/drawer_frame';
 import { MenuButton } from '../shared_widgets/menu_button';
 import { ConnectionPanel } from './connection_panel';
+import { EdgeSwipeArea } from './edge_swipe_area';
 import { SelectedServerArea } from './selected_server_area';
 import { TrafficCard } from './traffic_card';
 import { useUpdateService } from './update_service_context';
@@ -67,7 +68,7 @@ function HomeFrame({ navigation }: HomeFrameProps) {
           source={images.map}
           resizeMode="cover"
           blurRadius={mapBlurSigma}
-          style={StyleSheet.absoluteFill}
+          style={styles.background}
         />
         <View style={{ height: h(15) }} />
         <Header onMenu={() => navigation.openDrawer()} />
@@ -75,6 +76,7 @@ function HomeFrame({ navigation }: HomeFrameProps) {
         <TrafficCard />
         <ConnectionPanel />
         <SelectedServerArea onOpenList={() => navigation.navigate('ServersList')} />
+        <EdgeSwipeArea onSwipe={() => navigation.openDrawer()} />
       </View>
     </SafeAreaView>
   );
@@ -115,4 +117,8 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // The full size is explicit: an image asset otherwise keeps its own width and height.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

@@ -39,7 +39,10 @@ export function ServerTile({ server, onTap, isHome }: ServerTileProps) {
     >
       <CountryFlag code={server.data.code} diameter={w(30)} />
       <View style={{ width: w(20) }} />
-      <Text style={{ flex: 1, color: palette.white, fontSize: sp(16), fontWeight: '700' }}>
+      <Text
+        testID="server-name"
+        style={{ flex: 1, color: palette.white, fontSize: sp(16), fontWeight: '700' }}
+      >
         {server.data.name}
       </Text>
       <SignalBars strength={server.data.strength} side={w(14)} />

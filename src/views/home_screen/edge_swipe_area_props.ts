@@ -1,0 +1,1 @@
+export type EdgeSwipeAreaProps = { onSwipe: () => void };
