@@ -1,0 +1,150 @@
+// Everything a browser test of the web app needs, started in order and torn down in reverse:
+// a Firestore emulator seeded with the demo catalogue, the web export built against it, the
+// tunnel service serving that export on loopback, and a headless Chromium.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { EmulatorAdmin } from '../scripts/firestore_admin';
+import { locateEmulatorJar, startEmulator } from '../scripts/firestore_emulator';
+import { type DemoAccess, seedDemoCatalogue } from '../scripts/seed_demo';
+import { startTunnelService } from '../tunnel-service/tunnel_service';
+
+export const projectRoot = join(__dirname, '..');
+export const artifactsFolder = join(projectRoot, 'artifacts', 'e2e');
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const projectId = 'demo-quenlow-e2e';
+
+export type Harness = {
+  /** The web app's address. */
+  readonly url: string;
+  /** Owner access to the seeded catalogue. */
+  readonly admin: EmulatorAdmin;
+  readonly browser: Browser;
+  /** A fresh page of the given window size, showing the app. */
+  openApp(width: number, height: number): Promise<Page>;
+  close(): Promise<void>;
+};
+
+export type HarnessOptions = {
+  /** Extra build settings for the web export (environment variables). */
+  readonly buildEnv?: Readonly<Record<string, string>>;
+  /** The configuration and credentials every demo server carries. */
+  readonly seedAccess?: DemoAccess;
+  readonly log?: (line: string) => void;
+};
+
+/**
+ * Runs `expo export` for the web into outputDir with the given build settings; rejects on
+ * failure. Metro's cache keeps the app config of an earlier build, so each export gets a cache of
+ * its own under cacheDir (which also keeps it clear of other builds running beside it).
+ */
+export async function exportWebApp(
+  outputDir: string,
+  cacheDir: string,
+  env: Readonly<Record<string, string>>,
+): Promise<void> {
+  await mkdir(cacheDir, { recursive: true });
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+      cwd: projectRoot,
+      env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output: string[] = [];
+    const keep = (chunk: Buffer) => {
+      output.push(chunk.toString('utf8'));
+      if (output.length > 40) output.shift();
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(
+            new Error(
+              `expo export -p web ended with ${signal ?? `code ${code}`}: ${output.join('').slice(-2000)}`,
+            ),
+          ),
+    );
+  });
+}
+
+/** Cleanups, run last first, each even when an earlier one failed. */
+class Teardown {
+  private readonly steps: (() => Promise<void>)[] = [];
+
+  add(step: () => Promise<void>): void {
+    this.steps.unshift(step);
+  }
+
+  async run(): Promise<void> {
+    const failures: unknown[] = [];
+    for (const step of this.steps.splice(0)) {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw new AggregateError(failures, 'harness teardown failed');
+  }
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const teardown = new Teardown();
+  try {
+    const jar = locateEmulatorJar();
+    if (!jar.found) throw new Error(jar.reason);
+    const emulator = await startEmulator({ jar: jar.jar });
+    teardown.add(() => emulator.stop());
+    log(`Firestore emulator at ${emulator.host}`);
+
+    await seedDemoCatalogue({ emulatorHost: emulator.host, projectId }, options.seedAccess);
+    const admin = new EmulatorAdmin(emulator.host, projectId);
+
+    const scratch = await mkdtemp(join(tmpdir(), 'quenlow-e2e-'));
+    teardown.add(() => rm(scratch, { recursive: true, force: true }));
+    const webRoot = join(scratch, 'web');
+    const started = Date.now();
+    await exportWebApp(webRoot, join(scratch, 'cache'), {
+      FIRESTORE_EMULATOR_HOST: emulator.host,
+      FIREBASE_PROJECT_ID: projectId,
+      ...options.buildEnv,
+    });
+    log(`Web export built in ${Date.now() - started} ms`);
+
+    const service = await startTunnelService({ webRoot, port: 0, log: () => undefined });
+    teardown.add(() => service.close());
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--no-sandbox'],
+    });
+    teardown.add(() => browser.close());
+    await mkdir(artifactsFolder, { recursive: true });
+
+    return {
+      url: service.url,
+      admin,
+      browser,
+      async openApp(width, height) {
+        const context = await browser.newContext({ viewport: { width, height } });
+        const page = await context.newPage();
+        await page.goto(service.url);
+        return page;
+      },
+      close: () => teardown.run(),
+    };
+  } catch (error) {
+    await teardown.run().catch(() => undefined);
+    throw error;
+  }
+}

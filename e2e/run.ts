@@ -1,0 +1,2 @@
+// The browser tests: npx tsx e2e/run.ts (node's test runner; screenshots go to artifacts/e2e).
+import './screens.spec';

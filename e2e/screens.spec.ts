@@ -1,0 +1,217 @@
+// The screens in Chromium against the web export and the seeded emulator.
+import assert from 'node:assert/strict';
+import { copyFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { demoCatalogue } from '../scripts/seed_demo';
+import { artifactsFolder, type Harness, projectRoot, startHarness } from './harness';
+
+const noServerMessage =
+  "Didn't have any servers to connect, please check your internet connections to fetch servers";
+
+/** Nobody listens there: a pick starts a tunnel attempt that stays on this machine. */
+const loopbackAccess = {
+  cert: ['client', 'dev tun', 'proto udp', 'remote 127.0.0.1 9', 'nobind', ''].join('\n'),
+  username: 'e2e',
+  password: 'e2e-password',
+};
+
+/** The seeded active servers as the list orders them: Manchester first, then by document. */
+const seededList = ['Manchester, UK', 'Amsterdam, NL', 'Berlin, DE', 'New York, US', 'Tokyo, JP'];
+
+let harness: Harness;
+
+async function openHome(width = 375, height = 812): Promise<Page> {
+  const page = await harness.openApp(width, height);
+  await page.getByTestId('stage-text').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function screenshot(page: Page, name: string): Promise<string> {
+  const path = join(artifactsFolder, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'element has no box');
+  return found;
+}
+
+/** The list's server names, top to bottom. */
+async function listedNames(page: Page): Promise<string[]> {
+  return page.getByTestId('servers-list').getByTestId('server-name').allInnerTexts();
+}
+
+/** Polls the list until it shows the names expected, or fails with what it last showed. */
+async function waitForList(page: Page, expected: readonly string[], withinMs = 10_000) {
+  const deadline = Date.now() + withinMs;
+  let shown = await listedNames(page);
+  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await page.waitForTimeout(50);
+    shown = await listedNames(page);
+  }
+  assert.deepEqual(shown, expected);
+}
+
+async function drawerIsOpen(page: Page): Promise<boolean> {
+  const drawer = await box(page.getByTestId('custom-drawer'));
+  return drawer.x > -1 && drawer.x + drawer.width > 0;
+}
+
+describe('Quenlow screens in Chromium', () => {
+  before(async () => {
+    harness = await startHarness({ seedAccess: loopbackAccess });
+  });
+
+  after(async () => {
+    await harness?.close();
+  });
+
+  it('home opens disconnected with the Manchester server selected', async () => {
+    const page = await openHome();
+    await page.getByTestId('server-tile').waitFor();
+    assert.equal(await page.getByTestId('stage-text').innerText(), 'disconnected');
+    assert.equal(await page.getByTestId('timer-text').innerText(), '00:00:00');
+    assert.match(await page.getByTestId('main-button').innerText(), /Start/);
+    assert.equal(await page.getByTestId('downloaded-figure').innerText(), '0.0 Kb');
+    assert.equal(await page.getByTestId('uploaded-figure').innerText(), '0.0 Kb');
+    assert.equal(
+      await page.getByTestId('server-area').getByTestId('server-name').innerText(),
+      'Manchester, UK',
+    );
+    const home = await screenshot(page, 'home');
+    await mkdir(join(projectRoot, 'docs'), { recursive: true });
+    await copyFile(home, join(projectRoot, 'docs', 'home.png'));
+    await page.context().close();
+  });
+
+  it('the tile opens "Select Server" with the live list, which follows the emulator', async () => {
+    const page = await openHome();
+    await page.getByTestId('server-tile').click();
+    await page.getByText('Select Server').waitFor();
+    await page.getByTestId('servers-list').waitFor();
+    await waitForList(page, seededList);
+    await screenshot(page, 'servers_list');
+
+    const demo = demoCatalogue(loopbackAccess);
+    const fieldsOf = (id: string) => {
+      const document = demo.find((entry) => entry.id === id);
+      assert.ok(document, `no demo server ${id}`);
+      return document.fields;
+    };
+    await harness.admin.commit([
+      {
+        kind: 'set',
+        path: 'servers/berlin',
+        fields: { ...fieldsOf('berlin'), name: 'Berlin Mitte, DE' },
+      },
+      { kind: 'set', path: 'servers/tokyo', fields: { ...fieldsOf('tokyo'), active: false } },
+    ]);
+    await waitForList(page, [
+      'Manchester, UK',
+      'Amsterdam, NL',
+      'Berlin Mitte, DE',
+      'New York, US',
+    ]);
+    await harness.admin.setDocuments('servers', [
+      { id: 'tokyo', fields: fieldsOf('tokyo') },
+      { id: 'berlin', fields: fieldsOf('berlin') },
+    ]);
+    await waitForList(page, seededList);
+    await page.context().close();
+  });
+
+  it('picking a server returns home with its tile', async () => {
+    const page = await openHome();
+    await page.getByTestId('server-tile').click();
+    await page.getByTestId('servers-list').getByText('New York, US').click();
+    await page.getByTestId('servers-list').waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Select Server').count(), 0);
+    assert.equal(
+      await page.getByTestId('server-area').getByTestId('server-name').innerText(),
+      'New York, US',
+    );
+    await page.context().close();
+  });
+
+  it('the back control leaves the selection as it was', async () => {
+    const page = await openHome();
+    await page.getByTestId('server-tile').click();
+    await page.getByTestId('servers-list').waitFor();
+    await page.getByRole('link', { name: /back/i }).click();
+    await page.getByTestId('servers-list').waitFor({ state: 'detached' });
+    assert.equal(
+      await page.getByTestId('server-area').getByTestId('server-name').innerText(),
+      'Manchester, UK',
+    );
+    await page.context().close();
+  });
+
+  it('sizes follow the window width; a height-unit gap follows only its height', async () => {
+    const narrow = await openHome(375, 812);
+    const wide = await openHome(750, 812);
+    for (const [page, side] of [
+      [narrow, 128],
+      [wide, 256],
+    ] as const) {
+      const button = await box(page.getByTestId('main-button-outer'));
+      assert.equal(Math.round(button.width), side);
+      assert.equal(Math.round(button.height), side);
+      assert.equal(Math.round((await box(page.getByTestId('header-gap'))).height), 30);
+    }
+    await screenshot(wide, 'home_750x812');
+    await narrow.context().close();
+    await wide.context().close();
+  });
+
+  it('the drawer opens by the menu button', async () => {
+    const page = await openHome();
+    assert.equal(await drawerIsOpen(page), false);
+    await page.getByTestId('menu-tap-area').click();
+    await page.waitForFunction(() => {
+      const drawer = document.querySelector('[data-testid="custom-drawer"]');
+      return drawer !== null && drawer.getBoundingClientRect().x >= 0;
+    });
+    assert.ok(await page.getByText('Feedback', { exact: true }).isVisible());
+    assert.ok(await page.getByText('Privacy Policy', { exact: true }).isVisible());
+    assert.equal(await page.getByText('Revoke EU Consent').count(), 0);
+    await screenshot(page, 'drawer');
+    await page.context().close();
+  });
+
+  it('the drawer opens by a swipe from the left edge', async () => {
+    const page = await openHome();
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(280, 400, { steps: 15 });
+    await page.mouse.up();
+    await page.waitForFunction(() => {
+      const drawer = document.querySelector('[data-testid="custom-drawer"]');
+      return drawer !== null && drawer.getBoundingClientRect().x >= 0;
+    });
+    await page.context().close();
+  });
+
+  it('with an empty catalogue Start shows the red toast', async () => {
+    await harness.admin.clearDocuments();
+    const page = await openHome();
+    assert.equal(await page.getByTestId('server-tile').count(), 0);
+    await page.getByTestId('main-button').click();
+    await page.getByText(noServerMessage).waitFor();
+    // The toast slides in from below: wait until it rests at the bottom of the window.
+    await page.waitForFunction(() => {
+      const toast = document.querySelector('[data-testid="failure-toast"]');
+      if (toast === null) return false;
+      const { top, bottom } = toast.getBoundingClientRect();
+      return top > window.innerHeight / 2 && bottom <= window.innerHeight;
+    });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'toast');
+    await page.context().close();
+  });
+});
