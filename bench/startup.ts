@@ -1,0 +1,200 @@
+// Start-up in Chromium, in one run: the web app's first paint (its splash screen) and the moment
+// its home screen is drawn, against a blank Expo app built with the same toolchain; and how long
+// the home screen takes to appear after the ad step's terminal report (target: at most 50 ms).
+// Each load is a fresh browser context (empty cache); the two apps take turns.
+// Run: npx tsx bench/startup.ts
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser } from 'playwright-core';
+
+import { projectRoot, startHarness } from '../e2e/harness';
+import {
+  type ElementMarks,
+  readStartupMarks,
+  type StartupMarks,
+  watchStartup,
+  type WatchedElements,
+} from '../e2e/startup_marks';
+import { startTunnelService } from '../tunnel-service/tunnel_service';
+
+const rounds = 15;
+const viewport = { width: 375, height: 812 };
+const terminalReport = /^(Failed to (load|show) ad: |Ad load timed out\.)/;
+const delayTarget = 50;
+
+const blankApp: Readonly<Record<string, string>> = {
+  'package.json': JSON.stringify({
+    name: 'blank',
+    version: '1.0.0',
+    private: true,
+    main: 'index.ts',
+  }),
+  'app.json': JSON.stringify({
+    expo: { name: 'Blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+  }),
+  'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base' }),
+  'index.ts':
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  'App.tsx': [
+    "import { Text, View } from 'react-native';",
+    '',
+    'export default function App() {',
+    '  return (<View testID="blank" style={{ flex: 1 }}><Text>Blank</Text></View>);',
+    '}',
+    '',
+  ].join('\n'),
+};
+
+/** Makes the blank app beside our node_modules and exports it for the web; returns the export. */
+async function buildBlankApp(scratch: string): Promise<string> {
+  const app = join(scratch, 'blank');
+  await mkdir(app);
+  for (const [name, text] of Object.entries(blankApp)) await writeFile(join(app, name), text);
+  await symlink(join(projectRoot, 'node_modules'), join(app, 'node_modules'), 'dir');
+  const output = join(scratch, 'blank-web');
+  await promisify(execFile)('npx', ['expo', 'export', '-p', 'web', '--output-dir', output], {
+    cwd: app,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: join(scratch, 'cache') },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return output;
+}
+
+async function load(
+  browser: Browser,
+  url: string,
+  watched: WatchedElements,
+  last: string,
+): Promise<StartupMarks> {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await watchStartup(page, watched);
+    await page.goto(url);
+    await page.waitForFunction(
+      // Chromium reports the first contentful paint a little after the frame.
+      (name) =>
+        window.__startupMarks?.elements[name] !== undefined &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
+      last,
+      { timeout: 30_000 },
+    );
+    return await readStartupMarks(page);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function element(marks: StartupMarks, name: string): ElementMarks {
+  const found = marks.elements[name];
+  if (found === undefined) throw new Error(`${name} was never drawn`);
+  return found;
+}
+
+function required(value: number | undefined, what: string): number {
+  if (value === undefined) throw new Error(`no ${what}`);
+  return value;
+}
+
+type AppRun = {
+  fcp: number;
+  terminal: number;
+  splashFrame: number;
+  homeInserted: number;
+  homeFrame: number;
+  homeDrawn: number;
+  splashBeforeHome: boolean;
+};
+
+function appRun(marks: StartupMarks): AppRun {
+  const splash = element(marks, 'splash');
+  const home = element(marks, 'home');
+  const terminal = marks.lines.find((entry) => terminalReport.test(entry.line));
+  return {
+    fcp: required(marks.firstContentfulPaint, 'first contentful paint'),
+    terminal: required(terminal?.at, 'terminal report of the ad step'),
+    splashFrame: splash.frameAt,
+    homeInserted: home.insertedAt,
+    homeFrame: home.frameAt,
+    homeDrawn: home.paintedAt,
+    // The splash had a frame of its own: its box was still there when that frame was drawn.
+    splashBeforeHome: splash.rect.width > 0 && splash.frameAt < home.insertedAt,
+  };
+}
+
+async function main(): Promise<void> {
+  const harness = await startHarness({ log: () => undefined });
+  const scratch = await mkdtemp(join(tmpdir(), 'quenlow-bench-startup-'));
+  try {
+    const blankServer = await startTunnelService({
+      webRoot: await buildBlankApp(scratch),
+      port: 0,
+      log: () => undefined,
+    });
+    try {
+      const appWatched = {
+        splash: '[data-testid="splash-logo"]',
+        home: '[data-testid="stage-text"]',
+      };
+      const blankWatched = { content: '[data-testid="blank"]' };
+      // One load of each first, not counted: Chromium's own start-up would weigh on the first.
+      await load(harness.browser, harness.url, appWatched, 'home');
+      await load(harness.browser, blankServer.url, blankWatched, 'content');
+
+      const app: AppRun[] = [];
+      const blank: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        app.push(appRun(await load(harness.browser, harness.url, appWatched, 'home')));
+        const marks = await load(harness.browser, blankServer.url, blankWatched, 'content');
+        blank.push(required(marks.firstContentfulPaint, 'first contentful paint of the blank app'));
+      }
+      report(app, blank);
+    } finally {
+      await blankServer.close();
+    }
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+    await harness.close();
+  }
+}
+
+function report(app: readonly AppRun[], blank: readonly number[]): void {
+  const of = (pick: (run: AppRun) => number) => median(app.map(pick));
+  const blankFcp = median(blank);
+  const splashPaint = of((run) => run.fcp);
+  const toHome = app.map((run) => run.homeFrame - run.terminal);
+  const lines = [
+    `Start-up in Chromium, ${viewport.width} x ${viewport.height}, medians of ${rounds} cold loads each`,
+    `  first contentful paint, blank Expo app:        ${ms(blankFcp)}`,
+    `  first contentful paint, Quenlow (its splash):  ${ms(splashPaint)}   ratio ${(splashPaint / blankFcp).toFixed(2)}`,
+    `  home screen's first frame, Quenlow:            ${ms(of((run) => run.homeFrame))}   ratio ${(of((run) => run.homeFrame) / blankFcp).toFixed(2)}`,
+    `  loads where the splash had a frame of its own: ${app.filter((run) => run.splashBeforeHome).length} of ${app.length}`,
+    `  ad step's terminal report -> home frame:       ${ms(median(toHome))} (max ${ms(Math.max(...toHome))}; target <= ${delayTarget} ms)`,
+    `    report -> splash's first frame:              ${ms(of((run) => Math.max(0, run.splashFrame - run.terminal)))}`,
+    `    splash's frame -> home in the DOM:           ${ms(of((run) => run.homeInserted - Math.max(run.splashFrame, run.terminal)))}  (replace + the home screen's first build)`,
+    `    home in the DOM -> its frame:                ${ms(of((run) => run.homeFrame - run.homeInserted))}`,
+    `  ad step's terminal report -> home drawn:       ${ms(of((run) => run.homeDrawn - run.terminal))}`,
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+void main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
