@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, type Socket } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -56,7 +56,6 @@ export type SessionStatus = {
   readonly connectedSince?: number;
 };
 
-const managementRetryMs = 20;
 const managementWaitMs = 5000;
 
 // Minimal and fixed: nothing of the service's own environment reaches openvpn. NODE_ENV is there
@@ -67,10 +66,23 @@ const openVpnEnvironment: NodeJS.ProcessEnv = {
   NODE_ENV: 'production',
 };
 
+/** Listens on a unix socket for openvpn to connect its management interface to. */
+function listenForManagement(socketPath: string): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(socketPath, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
 /**
  * One openvpn process driven over its management socket. The configuration sits in a private
  * folder (0700, file 0600) that is removed when the process ends; the credentials only ever
- * travel over the socket.
+ * travel over the socket. openvpn connects to a socket the session already listens on: no waiting
+ * for it to appear, and openvpn ends by itself when the session's end of it closes.
  */
 export class OpenVpnSession {
   private management: Socket | undefined;
@@ -85,6 +97,7 @@ export class OpenVpnSession {
   private holdsSeen = 0;
   private holdTimer: NodeJS.Timeout | undefined;
   private killTimer: NodeJS.Timeout | undefined;
+  private managementTimer: NodeJS.Timeout | undefined;
   private readonly child: ChildProcess;
   readonly ended: Promise<void>;
 
@@ -97,29 +110,33 @@ export class OpenVpnSession {
     const credentials = credentialsOf(request);
     if (credentials !== undefined) credentialCommands('Auth', ...credentials);
     const folder = await mkdtemp(join(settings.workRoot, 'quenlow-tunnel-'));
+    const socketPath = join(folder, 'management.sock');
+    let managementServer: Server;
     try {
       await writeFile(join(folder, 'client.ovpn'), request.config, { mode: 0o600, flag: 'wx' });
+      managementServer = await listenForManagement(socketPath);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;
     }
-    return new OpenVpnSession(folder, credentials, settings, listener);
+    return new OpenVpnSession(folder, managementServer, credentials, settings, listener);
   }
 
   private constructor(
     private readonly folder: string,
+    private readonly managementServer: Server,
     private readonly credentials: readonly [string, string] | undefined,
     private readonly settings: SessionSettings,
     private readonly listener: SessionListener,
   ) {
-    const socketPath = join(folder, 'management.sock');
     const args = [
       ...settings.launcher.leadingArgs,
       '--config',
       join(folder, 'client.ovpn'),
       '--management',
-      socketPath,
+      join(folder, 'management.sock'),
       'unix',
+      '--management-client',
       '--management-hold',
       '--management-query-passwords',
       // After the configuration, so that nothing in it can raise the level or retry a refusal.
@@ -142,6 +159,8 @@ export class OpenVpnSession {
         this.exited = true;
         clearTimeout(this.killTimer);
         clearTimeout(this.holdTimer);
+        clearTimeout(this.managementTimer);
+        this.managementServer.close();
         this.management?.destroy();
         void rm(this.folder, { recursive: true, force: true }).finally(() => {
           this.listener.ended(exit);
@@ -153,7 +172,7 @@ export class OpenVpnSession {
         finish({ code: null, signal: null, error: error.message }),
       );
     });
-    this.attachManagement(socketPath, Date.now() + managementWaitMs);
+    this.awaitManagement();
   }
 
   status(): SessionStatus {
@@ -174,18 +193,22 @@ export class OpenVpnSession {
     return this.ended;
   }
 
-  private attachManagement(socketPath: string, deadline: number): void {
-    if (this.exited || this.stopRequested) return;
-    const socket = connect(socketPath);
-    // Errors of a connected socket (a write racing openvpn's exit) show up as its 'close'.
-    socket.on('error', () => {
-      socket.destroy();
-      if (this.management === socket) return;
-      if (Date.now() >= deadline) this.fail('openvpn did not open its management interface');
-      else setTimeout(() => this.attachManagement(socketPath, deadline), managementRetryMs);
-    });
-    socket.once('connect', () => {
+  private awaitManagement(): void {
+    this.managementTimer = setTimeout(
+      () => this.fail('openvpn did not connect to its management interface'),
+      managementWaitMs,
+    );
+    // The first connection is openvpn's; the server takes no other.
+    this.managementServer.once('connection', (socket: Socket) => {
+      clearTimeout(this.managementTimer);
+      this.managementServer.close();
+      if (this.exited) {
+        socket.destroy();
+        return;
+      }
       this.management = socket;
+      // Errors (a write racing openvpn's exit) show up as the socket's 'close'.
+      socket.on('error', () => socket.destroy());
       socket.setEncoding('utf8');
       createInterface({ input: socket, crlfDelay: Infinity })
         .on('line', (line) => this.handle(parseManagementLine(line)))

@@ -1,10 +1,12 @@
 // Real openvpn tunnels, driven through the tunnel socket, to the test VPN server in network
 // namespaces. Needs root (CAP_NET_ADMIN), /dev/net/tun, openvpn, ip and openssl.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
 import type { PlatformStatus } from '../src/platform/tunnel/vpn_service';
@@ -15,6 +17,11 @@ import {
   type TestVpnServer,
   type Transport,
 } from '../scripts/test_vpn_server';
+import { findExecutable } from './executables';
+import { openVpnLauncher } from './openvpn_launcher';
+import { OpenVpnSession, type SessionExit } from './openvpn_session';
+import { connectDirectly } from './testing/direct_openvpn';
+import { commandLineOf, eventually, processesMentioning } from './testing/processes';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
@@ -30,34 +37,11 @@ jest.setTimeout(30_000);
 const connectTimeoutMs = 2500;
 const echoBytes = 64 * 1024;
 
-/** PIDs of the processes whose command line mentions `text`. */
-function processesMentioning(text: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-function commandLineOf(pid: number): string {
-  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-}
-
-async function eventually(check: () => Promise<boolean> | boolean, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Condition not met within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
   let folder: string;
+  /** A script that leaves `marker` behind when anything runs it. */
+  let markerScript: string;
+  let marker: string;
   let workRoot: string;
   let server: TestVpnServer;
   let service: TunnelService;
@@ -83,6 +67,9 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
 
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'tunnel-real-test-'));
+    marker = join(folder, 'marker');
+    markerScript = join(folder, 'mark.sh');
+    await writeFile(markerScript, `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
     workRoot = join(folder, 'work');
     await mkdir(workRoot);
     await mkdir(join(folder, 'web'));
@@ -169,12 +156,20 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
   it('a second connect ends the first tunnel before the new one starts', async () => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', 5000);
+    const [first] = processesMentioning(workRoot);
     client.stages.length = 0;
     await client.result(connect(server.clientConfig('tcp')));
     await client.waitForStage('connected', 5000);
     expect(client.stages).not.toContain('disconnected');
-    expect(processesMentioning(workRoot)).toHaveLength(1);
-    expect(await readdir(workRoot)).toHaveLength(1);
+    const running = processesMentioning(workRoot);
+    expect(running).toHaveLength(1);
+    expect(running).not.toContain(first);
+    const runFolders = await readdir(workRoot);
+    expect(runFolders).toHaveLength(1);
+    const config = readFileSync(join(workRoot, runFolders[0] ?? '', 'client.ovpn'), 'utf8');
+    expect(config).toContain('proto tcp');
+    const echo = server.echoAddress('tcp');
+    await echoFromNamespace(server.namespaces.client, echo.host, echo.port, 1024);
   });
 
   it('ends in error on a wrong password, and openvpn ends by itself', async () => {
@@ -236,15 +231,141 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     expect(await readdir(otherRoot)).toEqual([]);
   });
 
-  it.each([
-    ['a plugin', 'plugin /usr/lib/openvpn/openvpn-plugin-down-root.so /bin/true'],
-    ['a raised script level', 'script-security 2\nup /bin/true'],
-    ['a CA file of this machine', 'ca /etc/ssl/certs/ca-certificates.crt'],
+  it.each<[string, (script: string) => string]>([
+    ['a plugin', () => 'plugin /usr/lib/openvpn/openvpn-plugin-down-root.so /bin/true'],
+    ['an up script', (script) => `up ${script}`],
+    ['a raised script level', (script) => `script-security 2\nup ${script}`],
+    ['a CA file of this machine', () => 'ca /etc/ssl/certs/ca-certificates.crt'],
   ])('never starts openvpn for a configuration with %s', async (_, lines) => {
-    const reply = await client.request(connect(`${server.clientConfig('udp')}${lines}\n`));
+    const config = `${server.clientConfig('udp')}${lines(markerScript)}\n`;
+    const reply = await client.request(connect(config));
     expect(reply.ok).toBe(false);
     await client.waitForStage('error', 1000);
     expect(processesMentioning(workRoot)).toEqual([]);
     expect(await readdir(workRoot)).toEqual([]);
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('a configuration that slipped past the check still cannot run its script', async () => {
+    const config = `${server.clientConfig('udp')}script-security 2\nup ${markerScript}\n`;
+    // The yardstick: openvpn itself, given no level after the configuration, runs the script.
+    const direct = await connectDirectly({
+      launcher: ['ip', 'netns', 'exec', server.namespaces.client, 'openvpn'],
+      config,
+      username: server.username,
+      password: server.password,
+      timeoutMs: 5000,
+    });
+    await direct.stop();
+    expect(existsSync(marker)).toBe(true);
+    await rm(marker);
+
+    const states: string[] = [];
+    const exit = await new Promise<SessionExit>((resolve, reject) => {
+      OpenVpnSession.start(
+        { config, username: server.username, password: server.password },
+        {
+          launcher: openVpnLauncher(
+            {
+              openvpn: findExecutable('openvpn'),
+              ip: findExecutable('ip'),
+              namespace: server.namespaces.client,
+            },
+            findExecutable('setpriv'),
+          ),
+          workRoot,
+          stopGraceMs: 3000,
+        },
+        { state: (state) => states.push(state), failed: () => undefined, ended: resolve },
+      ).catch(reject);
+    });
+    // openvpn refuses to call the script and ends, before the tunnel is up.
+    expect(exit.code).toBe(1);
+    expect(states).not.toContain('CONNECTED');
+    expect(existsSync(marker)).toBe(false);
+  });
+
+  it('openvpn started by the launcher dies with its parent, even held and unwatched', async () => {
+    // The parent leaves openvpn waiting at its hold, with nobody on its management socket.
+    const launcher = openVpnLauncher(
+      {
+        openvpn: findExecutable('openvpn'),
+        ip: findExecutable('ip'),
+        namespace: server.namespaces.client,
+      },
+      findExecutable('setpriv'),
+    );
+    const configPath = join(folder, 'held.ovpn');
+    await writeFile(configPath, server.clientConfig('udp'), { mode: 0o600 });
+    const command = [
+      launcher.file,
+      ...launcher.leadingArgs,
+      '--config',
+      configPath,
+      '--management',
+      join(folder, 'held.sock'),
+      'unix',
+      '--management-hold',
+      '--management-query-passwords',
+    ];
+    const parentScript = `
+      const child = require('node:child_process').spawn(process.argv[1], process.argv.slice(2), { stdio: 'ignore' });
+      console.log(child.pid);
+      setInterval(() => undefined, 1000);`;
+    const parent = spawn(process.execPath, ['-e', parentScript, ...command], { stdio: 'pipe' });
+    const exited = new Promise<void>((resolve) => parent.once('exit', () => resolve()));
+    try {
+      const pid = Number(
+        await new Promise<string>((resolve) =>
+          createInterface({ input: parent.stdout }).once('line', resolve),
+        ),
+      );
+      await eventually(() => processesMentioning(configPath).includes(pid), 2000);
+      parent.kill('SIGKILL');
+      await exited;
+      await eventually(() => processesMentioning(configPath).length === 0, 2000);
+    } finally {
+      parent.kill('SIGKILL');
+      await exited;
+      for (const pid of processesMentioning(configPath)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  it('openvpn dies with a service killed by SIGKILL', async () => {
+    const otherRoot = await mkdtemp(join(folder, 'killed-'));
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(__dirname, 'main.ts'),
+        '--web-root',
+        join(folder, 'web'),
+        '--port',
+        '0',
+        '--netns',
+        server.namespaces.client,
+      ],
+      { cwd: join(__dirname, '..'), env: { ...process.env, TMPDIR: otherRoot }, stdio: 'pipe' },
+    );
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      child.stderr.resume();
+      const firstLine = await new Promise<string>((resolve) =>
+        createInterface({ input: child.stdout }).once('line', resolve),
+      );
+      const url = /(http:\/\/127\.0\.0\.1:\d+)$/.exec(firstLine)?.[1] ?? '';
+      const otherClient = await TunnelTestClient.open(url);
+      await otherClient.result(connect(server.clientConfig('udp')));
+      await otherClient.waitForStage('connected', 5000);
+      expect(processesMentioning(otherRoot)).toHaveLength(1);
+      child.kill('SIGKILL');
+      await exited;
+      await eventually(() => processesMentioning(otherRoot).length === 0, 2000);
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+      for (const pid of processesMentioning(otherRoot)) process.kill(pid, 'SIGKILL');
+    }
   });
 });

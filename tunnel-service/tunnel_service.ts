@@ -11,7 +11,7 @@ import { describeError, log as developerLog } from '../src/platform/log/log';
 import { tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
 import { findExecutable } from './executables';
 import { checkedNamespaceName } from './namespace_name';
-import type { OpenVpnLauncher } from './openvpn_session';
+import { openVpnLauncher } from './openvpn_launcher';
 import { refusalOf } from './request_guard';
 import { contentTypeOf, lookUpStaticFile } from './static_files';
 import { TunnelController } from './tunnel_controller';
@@ -57,12 +57,6 @@ function refuse(response: ServerResponse, status: number, text: string): void {
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function launcherFor(tools: TunnelTools): OpenVpnLauncher {
-  const openvpn = tools.openvpn ?? 'openvpn';
-  if (tools.namespace === undefined) return { file: openvpn, leadingArgs: [] };
-  return { file: tools.ip ?? 'ip', leadingArgs: ['netns', 'exec', tools.namespace, openvpn] };
 }
 
 async function serveStatic(
@@ -114,8 +108,14 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
       ? {}
       : { ip: findExecutable('ip'), namespace: checkedNamespaceName(options.netns) }),
   };
+  const setpriv = findExecutable('setpriv');
+  if (setpriv === undefined) {
+    log(
+      'Tunnel service: setpriv (util-linux) is missing, so openvpn would outlive a killed service',
+    );
+  }
   const controller = new TunnelController({
-    launcher: launcherFor(tools),
+    launcher: openVpnLauncher(tools, setpriv),
     workRoot: options.workRoot ?? tmpdir(),
     stopGraceMs: options.stopGraceMs ?? defaultStopGraceMs,
     connectTimeoutMs: options.connectTimeoutMs ?? defaultConnectTimeoutMs,
