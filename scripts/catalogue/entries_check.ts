@@ -1,0 +1,183 @@
+// Checks a list of catalogue entries as a whole before anything is written: each one becomes the
+// exact document the app will read, and names and ids must not repeat.
+import type { Data, DocumentFields } from '../../src/models/server_model';
+import type { ConfigFileReader } from './config_file';
+import { idFromName, isServerId, serverIdRule } from './server_id';
+import { checkServerDocument } from './server_document_check';
+import { shownText } from './shown_text';
+
+/** One entry as an operator writes it; configFile is relative to the entries' file. */
+export type CatalogueEntry = {
+  readonly id?: string;
+  readonly name: string;
+  readonly code: string;
+  readonly strength: number;
+  readonly active: boolean;
+  readonly username: string;
+  readonly password: string;
+} & ({ readonly config: string } | { readonly configFile: string });
+
+export type CheckedEntry = { readonly position: number; readonly id: string; readonly data: Data };
+
+export type EntriesCheck = {
+  /** Every entry, in file order; only to be written when problems is empty. */
+  readonly entries: readonly CheckedEntry[];
+  /** One line per fault, each naming its entry by 1-based position. */
+  readonly problems: readonly string[];
+  readonly warnings: readonly string[];
+};
+
+/** A database commit holds at most this many writes, and an import is one commit. */
+export const maxEntries = 500;
+
+const entryKeys = new Set([
+  'id',
+  'name',
+  'code',
+  'strength',
+  'active',
+  'username',
+  'password',
+  'config',
+  'configFile',
+]);
+
+type EntryOutcome = {
+  readonly reasons: string[];
+  readonly warnings: string[];
+  readonly checked?: Omit<CheckedEntry, 'id' | 'position'>;
+  readonly id?: string;
+  readonly nameKey?: string;
+  readonly label: string;
+};
+
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Key names are shown only when they look like one: a stray line of a secret is not echoed. */
+function unknownKeyReason(key: string): string {
+  return /^[A-Za-z_][A-Za-z0-9_-]{0,30}$/.test(key)
+    ? `unknown key "${key}"`
+    : 'a key that is not an entry key';
+}
+
+function configOf(
+  entry: Readonly<Record<string, unknown>>,
+  readConfigFile: ConfigFileReader,
+): { config: unknown; key: string } | string {
+  const inline = Object.hasOwn(entry, 'config');
+  const fromFile = Object.hasOwn(entry, 'configFile');
+  if (inline && fromFile) return 'give either "config" or "configFile", not both';
+  if (inline) return { config: entry.config, key: 'config' };
+  if (!fromFile) return '"config" or "configFile" is missing';
+  const path = entry.configFile;
+  if (typeof path !== 'string' || path.trim() === '') return '"configFile" must be a file path';
+  const read = readConfigFile(path);
+  return read.ok ? { config: read.text, key: 'configFile' } : read.reason;
+}
+
+function idOf(entry: Readonly<Record<string, unknown>>): { id: string } | string {
+  if (Object.hasOwn(entry, 'id')) {
+    const given = entry.id;
+    if (typeof given !== 'string' || !isServerId(given)) {
+      return `"id" must be ${serverIdRule} characters`;
+    }
+    return { id: given };
+  }
+  const name = entry.name;
+  if (typeof name !== 'string') return 'no id: give "id" or a text "name"';
+  const derived = idFromName(name);
+  return derived === ''
+    ? '"name" has no ASCII letter or digit to make an id of: give "id"'
+    : { id: derived };
+}
+
+function checkEntry(entry: unknown, readConfigFile: ConfigFileReader): EntryOutcome {
+  if (!isMap(entry)) {
+    return {
+      reasons: [
+        'must be a map of name, code, strength, active, username, password and config or configFile',
+      ],
+      warnings: [],
+      label: '',
+    };
+  }
+  const name = entry.name;
+  const label = typeof name === 'string' ? ` (${JSON.stringify(shownText(name))})` : '';
+  const nameKey = typeof name === 'string' ? name.trim().toLowerCase() : undefined;
+  const reasons = Object.keys(entry)
+    .filter((key) => !entryKeys.has(key))
+    .map(unknownKeyReason);
+  const warnings: string[] = [];
+  const id = idOf(entry);
+  if (typeof id === 'string') reasons.push(id);
+  const resolved = typeof id === 'string' ? undefined : id.id;
+
+  const config = configOf(entry, readConfigFile);
+  if (typeof config === 'string') {
+    reasons.push(config);
+    return { reasons, warnings, label, nameKey, id: resolved };
+  }
+  const fields: DocumentFields = {
+    active: entry.active,
+    cert: config.config,
+    password: entry.password,
+    code: entry.code,
+    name: entry.name,
+    strength: entry.strength,
+    username: entry.username,
+  };
+  const document = checkServerDocument(fields, { cert: config.key });
+  warnings.push(...document.warnings);
+  if (!document.ok) {
+    reasons.push(...document.reasons);
+    return { reasons, warnings, label, nameKey, id: resolved };
+  }
+  return { reasons, warnings, label, nameKey, id: resolved, checked: { data: document.data } };
+}
+
+/** Checks every entry; config files are read through readConfigFile. */
+export function checkEntries(
+  entries: readonly unknown[],
+  readConfigFile: ConfigFileReader,
+): EntriesCheck {
+  if (entries.length === 0)
+    return { entries: [], problems: ['the list holds no entries'], warnings: [] };
+  if (entries.length > maxEntries) {
+    return {
+      entries: [],
+      problems: [
+        `the list holds ${entries.length} entries; one import writes at most ${maxEntries}`,
+      ],
+      warnings: [],
+    };
+  }
+  const problems: string[] = [];
+  const warnings: string[] = [];
+  const checked: CheckedEntry[] = [];
+  const firstWithName = new Map<string, number>();
+  const firstWithId = new Map<string, number>();
+  entries.forEach((entry, index) => {
+    const position = index + 1;
+    const outcome = checkEntry(entry, readConfigFile);
+    const reasons = [...outcome.reasons];
+    if (outcome.nameKey !== undefined) {
+      const earlier = firstWithName.get(outcome.nameKey);
+      if (earlier === undefined) firstWithName.set(outcome.nameKey, position);
+      else reasons.push(`"name" repeats the name of entry ${earlier}`);
+    }
+    if (outcome.id !== undefined) {
+      const earlier = firstWithId.get(outcome.id);
+      if (earlier === undefined) firstWithId.set(outcome.id, position);
+      else reasons.push(`id "${outcome.id}" repeats the id of entry ${earlier}`);
+    }
+    const where = `entry ${position}${outcome.label}`;
+    problems.push(...reasons.map((reason) => `${where}: ${reason}`));
+    warnings.push(...outcome.warnings.map((warning) => `${where}: warning: ${warning}`));
+    if (reasons.length === 0 && outcome.checked !== undefined && outcome.id !== undefined) {
+      checked.push({ position, id: outcome.id, data: outcome.checked.data });
+    }
+  });
+  return { entries: checked, problems, warnings };
+}

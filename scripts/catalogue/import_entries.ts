@@ -1,0 +1,51 @@
+// Writes checked entries in one atomic commit. Documents already as the entries say are left
+// untouched; the others are written only if nobody changed them since they were read.
+import type { CheckedEntry } from './entries_check';
+import { sameFields, serverFields } from './firestore_fields';
+import { type CatalogueTarget, type CatalogueWrite, TargetError } from './firestore_target';
+
+export type ImportOutcome = {
+  readonly created: readonly string[];
+  readonly updated: readonly string[];
+  readonly unchanged: readonly string[];
+};
+
+const brokenPreconditions = new Set(['NOT_FOUND', 'ALREADY_EXISTS', 'FAILED_PRECONDITION']);
+
+export async function importEntries(
+  target: CatalogueTarget,
+  entries: readonly CheckedEntry[],
+): Promise<ImportOutcome> {
+  const stored = await target.read(entries.map((entry) => entry.id));
+  const writes: CatalogueWrite[] = [];
+  const created: string[] = [];
+  const updated: string[] = [];
+  const unchanged: string[] = [];
+  for (const { id, data } of entries) {
+    const fields = serverFields(data);
+    const existing = stored.get(id);
+    if (existing === undefined) {
+      writes.push({ kind: 'create', id, fields });
+      created.push(id);
+    } else if (sameFields(existing.fields, fields)) {
+      unchanged.push(id);
+    } else {
+      writes.push({ kind: 'replace', id, fields, updateTime: existing.updateTime });
+      updated.push(id);
+    }
+  }
+  if (writes.length > 0) {
+    try {
+      await target.commit(writes);
+    } catch (error) {
+      if (error instanceof TargetError && brokenPreconditions.has(error.status ?? '')) {
+        throw new TargetError(
+          'the catalogue changed while this import ran; nothing was written, run it again',
+          error.status,
+        );
+      }
+      throw error;
+    }
+  }
+  return { created, updated, unchanged };
+}
