@@ -172,6 +172,21 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     await echoFromNamespace(server.namespaces.client, echo.host, echo.port, 1024);
   });
 
+  it('answers requests in the order it takes them, stage events included', async () => {
+    // Sent together, so that the service takes both in one go.
+    const stageQuery = client.request({ type: 'stage' });
+    const connecting = client.request(connect(server.clientConfig('udp')));
+    const answer = await stageQuery;
+    await connecting;
+    expect(answer).toMatchObject({ ok: true, result: { stage: 'disconnected' } });
+    // The answer was true when it was given: nothing the connect reports may overtake it.
+    const prepareEvent = client.arrivals.findIndex(
+      (message) => 'type' in message && message.stage === 'prepare',
+    );
+    expect(client.arrivals.indexOf(answer)).toBeLessThan(prepareEvent);
+    await client.waitForStage('connected', 5000);
+  });
+
   it('ends in error on a wrong password, and openvpn ends by itself', async () => {
     await client.result(connect(server.clientConfig('udp'), 'wrong-password'));
     await client.waitForStage('error', 5000);

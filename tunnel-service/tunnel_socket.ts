@@ -28,7 +28,12 @@ function requestIdOf(raw: string): number | undefined {
   }
 }
 
-async function answer(request: TunnelRequest, context: SocketContext): Promise<string> {
+/**
+ * The reply to a request: at once for a question, so that it leaves before any stage event that a
+ * later request causes (a stage answer must never arrive after a newer stage); once done for a
+ * connect or disconnect.
+ */
+function answer(request: TunnelRequest, context: SocketContext): string | Promise<string> {
   const { id } = request;
   switch (request.type) {
     case 'initialise':
@@ -39,11 +44,11 @@ async function answer(request: TunnelRequest, context: SocketContext): Promise<s
       return encodeTunnelReply<'permission'>(id, { granted: check.granted });
     }
     case 'connect':
-      await context.controller.connect(request.request);
-      return encodeTunnelReply<'connect'>(id, null);
+      return context.controller
+        .connect(request.request)
+        .then(() => encodeTunnelReply<'connect'>(id, null));
     case 'disconnect':
-      await context.controller.disconnect();
-      return encodeTunnelReply<'disconnect'>(id, null);
+      return context.controller.disconnect().then(() => encodeTunnelReply<'disconnect'>(id, null));
     case 'stage':
       return encodeTunnelReply<'stage'>(id, { stage: context.controller.currentStage });
     case 'status':
@@ -73,7 +78,7 @@ export function serveTunnelSocket(socket: WebSocket, context: SocketContext): vo
       else send(encodeTunnelFailure(id, describeError(error)));
       return;
     }
-    answer(request, context).then(send, (error: unknown) => {
+    const failed = (error: unknown) => {
       if (error instanceof TunnelRequestError) {
         send(encodeTunnelFailure(request.id, error.message));
         return;
@@ -82,6 +87,15 @@ export function serveTunnelSocket(socket: WebSocket, context: SocketContext): vo
       send(
         encodeTunnelFailure(request.id, `The tunnel service could not carry out "${request.type}"`),
       );
-    });
+    };
+    let reply: string | Promise<string>;
+    try {
+      reply = answer(request, context);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (typeof reply === 'string') send(reply);
+    else reply.then(send, failed);
   });
 }

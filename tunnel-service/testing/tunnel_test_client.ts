@@ -5,12 +5,15 @@ import {
   parseTunnelServerMessage,
   type TunnelReply,
   type TunnelRequestBody,
+  type TunnelServerMessage,
   tunnelSocketPath,
 } from '../../src/platform/tunnel/tunnel_protocol';
 
 /** A bare client of the tunnel WebSocket for tests: raw replies and every stage event seen. */
 export class TunnelTestClient {
   readonly stages: string[] = [];
+  /** Every message, in the order of arrival. */
+  readonly arrivals: TunnelServerMessage[] = [];
   private nextId = 1;
   private readonly waiting = new Map<number, (reply: TunnelReply) => void>();
   private readonly stageWaiters = new Set<() => void>();
@@ -18,6 +21,7 @@ export class TunnelTestClient {
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: WebSocket.RawData) => {
       const message = parseTunnelServerMessage(data.toString());
+      this.arrivals.push(message);
       if ('type' in message) {
         this.stages.push(message.stage);
         for (const wake of [...this.stageWaiters]) wake();

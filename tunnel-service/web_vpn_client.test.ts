@@ -1,0 +1,210 @@
+// The web app's own VPN client (the connection holder, its engine and the socket service) against
+// the real tunnel service and the test VPN server: both ends of the tunnel protocol must agree.
+// Needs root (CAP_NET_ADMIN), /dev/net/tun, openvpn, ip and openssl.
+
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
+import { ConnectionStatus } from '../src/controllers/cubits/connection_state';
+import { Data, Server } from '../src/models/server_model';
+import {
+  SocketVpnService,
+  tunnelSocketUrl,
+  type WebSocketLike,
+} from '../src/platform/tunnel/socket_vpn_service';
+import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
+import type { TunnelStatus } from '../src/platform/tunnel/tunnel_status';
+import { missingTunnelPrerequisites } from '../scripts/test_vpn/programs';
+import {
+  echoFromNamespace,
+  startTestVpnServer,
+  type TestVpnServer,
+  type Transport,
+} from '../scripts/test_vpn_server';
+import { eventually, processesMentioning } from './testing/processes';
+import { startTunnelService, type TunnelService } from './tunnel_service';
+
+const missing = missingTunnelPrerequisites();
+const describeWithTunnels = missing.length === 0 ? describe : describe.skip;
+if (missing.length > 0) {
+  process.stderr.write(`Skipping the web VPN client tests: ${missing.join('; ')}\n`);
+}
+
+jest.setTimeout(30_000);
+
+const echoBytes = 64 * 1024;
+
+/**
+ * A `ws` socket that hands on each event in a task of its own, as a browser does; `ws` hands on
+ * every message of one network read at once, before the work each one starts can run.
+ */
+class BrowserLikeSocket implements WebSocketLike {
+  constructor(private readonly socket: WebSocket) {}
+
+  send(data: string): void {
+    this.socket.send(data);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
+  addEventListener(
+    type: 'open' | 'close' | 'error' | 'message',
+    listener: (event: { readonly data: unknown }) => void,
+  ): void {
+    if (type === 'message') {
+      this.socket.addEventListener('message', (event) =>
+        setImmediate(() => listener({ data: event.data })),
+      );
+      return;
+    }
+    this.socket.addEventListener(type, () => setImmediate(() => listener({ data: undefined })));
+  }
+}
+
+/** Everything the connection holder published, in order. */
+type Seen = { readonly stages: TunnelStage[]; latestStatus: TunnelStatus | undefined };
+
+describeWithTunnels("the web app's VPN client against the real tunnel service", () => {
+  let folder: string;
+  let workRoot: string;
+  let server: TestVpnServer;
+  let service: TunnelService;
+  const logLines: string[] = [];
+  const sockets: WebSocket[] = [];
+  const cubits: ConnectionCubit[] = [];
+
+  const serverOf = (transport: Transport, config = server.clientConfig(transport)) =>
+    new Server(
+      transport,
+      new Data(true, config, server.password, 'nl', `Test ${transport}`, 1, server.username),
+    );
+
+  /** A connection holder as the web build makes it, its socket opened by `ws` as a page would. */
+  const openConnection = (): { cubit: ConnectionCubit; seen: Seen } => {
+    const vpnService = new SocketVpnService(tunnelSocketUrl(new URL(service.url)), {
+      openSocket: (url) => {
+        const socket = new WebSocket(url, { origin: service.url });
+        sockets.push(socket);
+        return new BrowserLikeSocket(socket);
+      },
+    });
+    const cubit = new ConnectionCubit({
+      platform: { service: vpnService },
+      settings: {
+        iosAppGroupId: 'group.test',
+        iosVpnExtensionBundleId: 'test.extension',
+        applicationId: 'com.test.app',
+      },
+    });
+    cubits.push(cubit);
+    const seen: Seen = { stages: [], latestStatus: undefined };
+    cubit.subscribe((state) => {
+      if (!(state instanceof ConnectionStatus)) return;
+      if (state.stage !== undefined && state.stage !== seen.stages.at(-1)) {
+        seen.stages.push(state.stage);
+      }
+      seen.latestStatus = state.status;
+    });
+    return { cubit, seen };
+  };
+
+  const openvpnCount = () => processesMentioning(workRoot).length;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'web-vpn-client-test-'));
+    workRoot = join(folder, 'work');
+    await mkdir(workRoot);
+    await mkdir(join(folder, 'web'));
+    await writeFile(join(folder, 'web', 'index.html'), '<html></html>');
+    server = await startTestVpnServer();
+    service = await startTunnelService({
+      webRoot: join(folder, 'web'),
+      port: 0,
+      netns: server.namespaces.client,
+      workRoot,
+      log: (line) => logLines.push(line),
+    });
+  });
+
+  afterAll(async () => {
+    for (const cubit of cubits) cubit.close();
+    for (const socket of sockets) socket.terminate();
+    await service?.close();
+    await server?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  afterEach(async () => {
+    await eventually(
+      async () => openvpnCount() === 0 && (await readdir(workRoot)).length === 0,
+      5000,
+    );
+  });
+
+  it('connects, counts traffic, switches servers without a disconnect, and stops', async () => {
+    const { cubit, seen } = openConnection();
+    await eventually(() => seen.stages.includes('disconnected'), 5000);
+
+    void cubit.switchVpn(serverOf('udp'));
+    await eventually(() => cubit.lastStage === 'connected', 5000);
+    expect(seen.stages).toEqual(expect.arrayContaining(['prepare', 'authenticating', 'connected']));
+    expect(seen.stages).not.toContain('unknown');
+
+    const udpEcho = server.echoAddress('udp');
+    await echoFromNamespace(server.namespaces.client, udpEcho.host, udpEcho.port, echoBytes);
+    await eventually(
+      () =>
+        Number(seen.latestStatus?.byteIn) >= echoBytes &&
+        Number(seen.latestStatus?.byteOut) >= echoBytes &&
+        seen.latestStatus?.duration !== '00:00:00',
+      5000,
+    );
+    expect(seen.latestStatus?.duration).toMatch(/^00:00:0[1-5]$/);
+
+    const beforeSwitch = seen.stages.length;
+    logLines.length = 0;
+    void cubit.switchVpn(serverOf('tcp'), { isSwitch: true });
+    await eventually(
+      () => seen.stages.length > beforeSwitch && cubit.lastStage === 'connected',
+      5000,
+    );
+    const switchStages = seen.stages.slice(beforeSwitch);
+    expect(switchStages).toContain('tcp_connect');
+    expect(switchStages).not.toContain('disconnected');
+    expect(logLines.join('\n')).not.toContain('Tunnel: disconnecting');
+    expect(logLines.join('\n')).toContain('Tunnel: connecting to "Test tcp"');
+    expect(openvpnCount()).toBe(1);
+    const tcpEcho = server.echoAddress('tcp');
+    await echoFromNamespace(server.namespaces.client, tcpEcho.host, tcpEcho.port, 1024);
+
+    void cubit.switchVpn(serverOf('tcp'));
+    await eventually(() => cubit.lastStage === 'disconnected', 5000);
+    expect(seen.stages.slice(-2)).toEqual(['disconnecting', 'disconnected']);
+    await eventually(() => openvpnCount() === 0, 5000);
+  });
+
+  it('a configuration the service refuses ends in the error stage, naming the directive', async () => {
+    const { cubit } = openConnection();
+    const lines: string[] = [];
+    const consoleLog = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+      lines.push(line);
+    });
+    try {
+      const refused = `${server.clientConfig('udp')}up /bin/true\n`;
+      void cubit.switchVpn(serverOf('udp', refused));
+      await eventually(() => cubit.lastStage === 'error', 5000);
+      await eventually(() => lines.some((line) => line.includes('"up" runs a program')), 5000);
+    } finally {
+      consoleLog.mockRestore();
+    }
+    expect(openvpnCount()).toBe(0);
+  });
+});
