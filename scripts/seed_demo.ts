@@ -1,9 +1,13 @@
 // The demo catalogue for `npm start` and the browser tests: six servers in six countries, one of
 // them inactive, with "Manchester, UK" listed after others so that its preference is visible.
+// The entries go through the catalogue tool's checks and import, as an operator's file would.
 // Run alone: npx tsx scripts/seed_demo.ts (FIRESTORE_EMULATOR_HOST and FIREBASE_PROJECT_ID apply).
 import { randomBytes } from 'node:crypto';
 
 import { settingsFromEnvironment } from '../src/build_settings';
+import { checkEntries, type CatalogueEntry, type CheckedEntry } from './catalogue/entries_check';
+import { importEntries } from './catalogue/import_entries';
+import { emulatorCatalogueTarget } from './catalogue/target_from_environment';
 import { EmulatorAdmin, type SeedDocument } from './firestore_admin';
 import { readFirestoreRules } from './firestore_rules';
 
@@ -38,18 +42,39 @@ const demoServers: readonly DemoServer[] = [
   { id: 'toronto', name: 'Toronto, CA', code: 'ca', strength: 0.74, active: false },
 ];
 
+function demoEntries({ cert, username, password }: DemoAccess): CatalogueEntry[] {
+  return demoServers.map((server) => ({ ...server, config: cert, username, password }));
+}
+
+/** The demo entries as the catalogue tool checked them; a refused one is an error here. */
+function checkedDemoEntries(access: DemoAccess): readonly CheckedEntry[] {
+  const check = checkEntries(demoEntries(access), () => ({
+    ok: false,
+    reason: 'demo entries carry their configuration inline',
+  }));
+  if (check.problems.length > 0) {
+    throw new Error(`the demo catalogue is refused: ${check.problems.join('; ')}`);
+  }
+  return check.entries;
+}
+
+/** The documents the demo catalogue consists of, as the seeding writes them. */
 export function demoCatalogue(access: DemoAccess = placeholderAccess()): SeedDocument[] {
-  return demoServers.map(({ id, ...server }) => ({ id, fields: { ...server, ...access } }));
+  return checkedDemoEntries(access).map(({ id, data }) => ({ id, fields: data.toJson() }));
 }
 
 export type SeedTarget = { readonly emulatorHost: string; readonly projectId: string };
 
-/** Loads the project's rules, empties the project and writes the demo catalogue in one commit. */
-export async function seedDemoCatalogue(target: SeedTarget, access?: DemoAccess): Promise<void> {
+/** Loads the project's rules, empties the project and imports the demo catalogue in one commit. */
+export async function seedDemoCatalogue(
+  target: SeedTarget,
+  access: DemoAccess = placeholderAccess(),
+): Promise<void> {
+  const entries = checkedDemoEntries(access);
   const admin = new EmulatorAdmin(target.emulatorHost, target.projectId);
   await admin.loadRules(readFirestoreRules());
   await admin.clearDocuments();
-  await admin.setDocuments('servers', demoCatalogue(access));
+  await importEntries(emulatorCatalogueTarget(target.emulatorHost, target.projectId), entries);
 }
 
 async function seedFromEnvironment(): Promise<void> {

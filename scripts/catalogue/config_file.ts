@@ -14,6 +14,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function failureOf(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ERR_ENCODING_INVALID_ENCODED_DATA') return 'not UTF-8 text';
   if (code === 'ENOENT') return 'not found';
   if (code === 'EACCES') return 'not readable (permission denied)';
   return error instanceof Error ? error.message : String(error);
@@ -36,7 +37,7 @@ export function configFileReader(folder: string): ConfigFileReader {
       if (stats.size > maxConfigBytes) return failed(`larger than ${maxConfigBytes / 1024} KiB`);
       return { ok: true, text: utf8.decode(readFileSync(full)) };
     } catch (error) {
-      return failed(error instanceof TypeError ? 'not UTF-8 text' : failureOf(error));
+      return failed(failureOf(error));
     }
   };
 }

@@ -86,11 +86,13 @@ function failureText(body: unknown): { status?: string; message: string } {
 
 /** Why a request got no answer: the system's error code when there is one. */
 export function networkCause(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  // Duck-typed: errors of fetch may come from another realm (test sandboxes).
+  if (!isMap(error)) return String(error);
   if (error.name === 'TimeoutError') return `no answer within ${requestTimeoutMs / 1000} s`;
-  const cause: unknown = error.cause;
-  const code = isMap(cause) && typeof cause.code === 'string' ? cause.code : undefined;
-  return code ?? error.message;
+  const cause = error.cause;
+  if (isMap(cause) && typeof cause.code === 'string') return cause.code;
+  if (isMap(cause) && typeof cause.message === 'string') return cause.message;
+  return typeof error.message === 'string' ? error.message : String(error);
 }
 
 export function restCatalogueTarget(options: RestTargetOptions): CatalogueTarget {
