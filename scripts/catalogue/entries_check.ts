@@ -20,7 +20,7 @@ export type CatalogueEntry = {
 export type CheckedEntry = { readonly position: number; readonly id: string; readonly data: Data };
 
 export type EntriesCheck = {
-  /** Every entry, in file order; only to be written when problems is empty. */
+  /** The sound entries, in file order: write them only when problems is empty. */
   readonly entries: readonly CheckedEntry[];
   /** One line per fault, each naming its entry by 1-based position. */
   readonly problems: readonly string[];
@@ -43,12 +43,14 @@ const entryKeys = new Set([
 ]);
 
 type EntryOutcome = {
-  readonly reasons: string[];
-  readonly warnings: string[];
-  readonly checked?: Omit<CheckedEntry, 'id' | 'position'>;
-  readonly id?: string;
-  readonly nameKey?: string;
+  readonly reasons: readonly string[];
+  readonly warnings: readonly string[];
+  /** How the entry is named after its position: its name, when it has one. */
   readonly label: string;
+  readonly nameKey?: string;
+  readonly id?: string;
+  /** Present when the entry alone is sound. */
+  readonly data?: Data;
 };
 
 function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
@@ -93,48 +95,43 @@ function idOf(entry: Readonly<Record<string, unknown>>): { id: string } | string
     : { id: derived };
 }
 
-function checkEntry(entry: unknown, readConfigFile: ConfigFileReader): EntryOutcome {
-  if (!isMap(entry)) {
-    return {
-      reasons: [
-        'must be a map of name, code, strength, active, username, password and config or configFile',
-      ],
-      warnings: [],
-      label: '',
-    };
-  }
-  const name = entry.name;
-  const label = typeof name === 'string' ? ` (${JSON.stringify(shownText(name))})` : '';
-  const nameKey = typeof name === 'string' ? name.trim().toLowerCase() : undefined;
-  const reasons = Object.keys(entry)
-    .filter((key) => !entryKeys.has(key))
-    .map(unknownKeyReason);
-  const warnings: string[] = [];
-  const id = idOf(entry);
-  if (typeof id === 'string') reasons.push(id);
-  const resolved = typeof id === 'string' ? undefined : id.id;
+const notAMap =
+  'must be a map of name, code, strength, active, username, password and config or configFile';
 
-  const config = configOf(entry, readConfigFile);
-  if (typeof config === 'string') {
-    reasons.push(config);
-    return { reasons, warnings, label, nameKey, id: resolved };
-  }
-  const fields: DocumentFields = {
+/** The document as the app will read it: the seven keys of its record, nothing else. */
+function documentFields(entry: Readonly<Record<string, unknown>>, config: unknown): DocumentFields {
+  return {
     active: entry.active,
-    cert: config.config,
+    cert: config,
     password: entry.password,
     code: entry.code,
     name: entry.name,
     strength: entry.strength,
     username: entry.username,
   };
-  const document = checkServerDocument(fields, { cert: config.key });
-  warnings.push(...document.warnings);
-  if (!document.ok) {
-    reasons.push(...document.reasons);
-    return { reasons, warnings, label, nameKey, id: resolved };
-  }
-  return { reasons, warnings, label, nameKey, id: resolved, checked: { data: document.data } };
+}
+
+function checkEntry(entry: unknown, readConfigFile: ConfigFileReader): EntryOutcome {
+  if (!isMap(entry)) return { reasons: [notAMap], warnings: [], label: '' };
+  const name = entry.name;
+  const named = typeof name === 'string';
+  const id = idOf(entry);
+  const base = {
+    label: named ? ` (${JSON.stringify(shownText(name))})` : '',
+    nameKey: named ? name.trim().toLowerCase() : undefined,
+    id: typeof id === 'string' ? undefined : id.id,
+  };
+  const reasons = Object.keys(entry)
+    .filter((key) => !entryKeys.has(key))
+    .map(unknownKeyReason);
+  if (typeof id === 'string') reasons.push(id);
+
+  const config = configOf(entry, readConfigFile);
+  if (typeof config === 'string') return { ...base, reasons: [...reasons, config], warnings: [] };
+  const document = checkServerDocument(documentFields(entry, config.config), { cert: config.key });
+  return document.ok
+    ? { ...base, reasons, warnings: document.warnings, data: document.data }
+    : { ...base, reasons: [...reasons, ...document.reasons], warnings: document.warnings };
 }
 
 /** Checks every entry; config files are read through readConfigFile. */
@@ -175,8 +172,8 @@ export function checkEntries(
     const where = `entry ${position}${outcome.label}`;
     problems.push(...reasons.map((reason) => `${where}: ${reason}`));
     warnings.push(...outcome.warnings.map((warning) => `${where}: warning: ${warning}`));
-    if (reasons.length === 0 && outcome.checked !== undefined && outcome.id !== undefined) {
-      checked.push({ position, id: outcome.id, data: outcome.checked.data });
+    if (reasons.length === 0 && outcome.data !== undefined && outcome.id !== undefined) {
+      checked.push({ position, id: outcome.id, data: outcome.data });
     }
   });
   return { entries: checked, problems, warnings };
