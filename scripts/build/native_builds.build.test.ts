@@ -21,7 +21,10 @@ describe('offline builds', () => {
     const output = await exportBundle(platform);
     scratch.push(output);
     const files = await filesUnder(output);
-    const bundle = platform === 'web' ? /_expo\/static\/js\/web\/.*\.js$/ : new RegExp(`_expo/static/js/${platform}/.*\\.hbc$`);
+    const bundle =
+      platform === 'web'
+        ? /_expo\/static\/js\/web\/.*\.js$/
+        : new RegExp(`_expo/static/js/${platform}/.*\\.hbc$`);
     expect(files.some((file) => bundle.test(file))).toBe(true);
   });
 

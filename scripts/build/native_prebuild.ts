@@ -9,7 +9,15 @@ const run = promisify(execFile);
 export const projectRoot = resolve(__dirname, '..', '..');
 
 // What a prebuild reads of the project; everything else stays out of the scratch copy.
-const copied = ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'src', 'plugins', 'assets'];
+const copied = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'index.ts',
+  'src',
+  'plugins',
+  'assets',
+];
 
 /**
  * Runs `expo prebuild -p android --no-install` in a scratch copy of the project (node_modules
@@ -36,7 +44,10 @@ export async function prebuildAndroid(env: NodeJS.ProcessEnv = process.env): Pro
 }
 
 /** Exports the JS bundle for one platform into a scratch folder; returns the folder. */
-export async function exportBundle(platform: 'web' | 'android' | 'ios', env: NodeJS.ProcessEnv = process.env) {
+export async function exportBundle(
+  platform: 'web' | 'android' | 'ios',
+  env: NodeJS.ProcessEnv = process.env,
+) {
   const output = await mkdtemp(join(tmpdir(), `quenlow-export-${platform}-`));
   await run('npx', ['expo', 'export', '-p', platform, '--output-dir', output], {
     cwd: projectRoot,
