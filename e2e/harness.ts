@@ -35,6 +35,10 @@ export type HarnessOptions = {
   readonly buildEnv?: Readonly<Record<string, string>>;
   /** The configuration and credentials every demo server carries. */
   readonly seedAccess?: DemoAccess;
+  /** The network namespace the tunnel service runs openvpn in; without it, tunnels cannot start. */
+  readonly tunnelNetns?: string;
+  /** Where the tunnel service's log lines go; dropped by default. */
+  readonly tunnelLog?: (line: string) => void;
   readonly log?: (line: string) => void;
 };
 
@@ -120,7 +124,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     });
     log(`Web export built in ${Date.now() - started} ms`);
 
-    const service = await startTunnelService({ webRoot, port: 0, log: () => undefined });
+    const service = await startTunnelService({
+      webRoot,
+      port: 0,
+      ...(options.tunnelNetns === undefined ? {} : { netns: options.tunnelNetns }),
+      log: options.tunnelLog ?? (() => undefined),
+    });
     teardown.add(() => service.close());
 
     const browser = await chromium.launch({

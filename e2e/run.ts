@@ -1,3 +1,4 @@
 // The browser tests: npx tsx e2e/run.ts (node's test runner; screenshots go to artifacts/e2e).
 import './screens.spec';
 import './splash.spec';
+import './connect.spec';
