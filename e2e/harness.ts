@@ -51,10 +51,13 @@ export async function exportWebApp(
   outputDir: string,
   cacheDir: string,
   env: Readonly<Record<string, string>>,
+  { minify = true }: { readonly minify?: boolean } = {},
 ): Promise<void> {
   await mkdir(cacheDir, { recursive: true });
+  const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
+  if (!minify) args.push('--no-minify');
   await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    const child = spawn('npx', args, {
       cwd: projectRoot,
       env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -44,6 +44,19 @@ export function useCubitState<C extends Cubit<StateOf<C>>>(key: CubitClass<C>): 
   );
 }
 
+/**
+ * One value derived from the holder's latest state; the caller re-renders only when that value
+ * changes (Object.is). `select` must give a primitive, or the same object for the same state.
+ */
+export function useCubitSelector<C extends Cubit<StateOf<C>>, T>(
+  key: CubitClass<C>,
+  select: (state: StateOf<C>) => T,
+): T {
+  const cubit = useCubit(key);
+  const snapshot = () => select(cubit.state as StateOf<C>);
+  return useSyncExternalStore((notify) => cubit.subscribe(notify), snapshot, snapshot);
+}
+
 /** Runs listener for every state emitted after mounting; the current one is not replayed. */
 export function useCubitListener<C extends Cubit<StateOf<C>>>(
   key: CubitClass<C>,

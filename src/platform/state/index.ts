@@ -1,4 +1,11 @@
 export { Cubit } from './cubit';
 export { Observable } from './observable';
 export { CubitRegistry, register, type CubitClass } from './registry';
-export { CubitProvider, useCubit, useCubitListener, useCubitState, useObservable } from './hooks';
+export {
+  CubitProvider,
+  useCubit,
+  useCubitListener,
+  useCubitSelector,
+  useCubitState,
+  useObservable,
+} from './hooks';

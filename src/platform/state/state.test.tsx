@@ -9,6 +9,7 @@ import {
   register,
   useCubit,
   useCubitListener,
+  useCubitSelector,
 } from '.';
 
 type Count = { readonly n: number };
@@ -149,5 +150,28 @@ describe('Observable', () => {
     expect(seen).toHaveLength(2);
     expect(seen[0]).toBe(first);
     expect(observable.value).toBe(first);
+  });
+});
+
+describe('useCubitSelector', () => {
+  it('re-renders only when the selected value changes', async () => {
+    const entries = [register(Counter, () => new Counter())];
+    const seen: boolean[] = [];
+    let counter: Counter | undefined;
+    function Parity() {
+      counter = useCubit(Counter);
+      const even = useCubitSelector(Counter, (state) => state.n % 2 === 0);
+      seen.push(even);
+      return <Text>{even ? 'even' : 'odd'}</Text>;
+    }
+    await render(
+      <CubitProvider entries={entries}>
+        <Parity />
+      </CubitProvider>,
+    );
+    await act(() => counter?.emit({ n: 2 }));
+    await act(() => counter?.emit({ n: 4 }));
+    await act(() => counter?.emit({ n: 5 }));
+    expect(seen).toEqual([true, false]);
   });
 });

@@ -1,17 +1,26 @@
 import { Text, View } from 'react-native';
 
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
 import { useDesignSize } from '../../platform/scaling';
-import { useCubitState } from '../../platform/state';
+import { useCubitSelector } from '../../platform/state';
 import { palette } from '../../theme';
 import { MainButton } from '../shared_widgets/main_button';
 import { connectionView } from './connection_view';
 import { TimerWidget } from './timer_widget';
 
+const stageOf = (state: ConnectionCubitState) => connectionView(state).stage;
+const statusOf = (state: ConnectionCubitState) => connectionView(state).status;
+
+/** The timer follows every report by itself, so a tick leaves the rest of the panel alone. */
+function PanelTimer() {
+  return <TimerWidget status={useCubitSelector(ConnectionCubit, statusOf)} />;
+}
+
 /** Button, stage and timer, stacked at the bottom of the height left to it. */
 export function ConnectionPanel() {
   const { h, sp } = useDesignSize();
-  const { status, stage } = connectionView(useCubitState(ConnectionCubit));
+  const stage = useCubitSelector(ConnectionCubit, stageOf);
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'flex-end' }}>
       <MainButton isConnected={stage === 'connected'} />
@@ -23,7 +32,7 @@ export function ConnectionPanel() {
         {stage ?? 'disconnected'}
       </Text>
       <View testID="stage-timer-gap" style={{ height: h(5) }} />
-      <TimerWidget status={status} />
+      <PanelTimer />
     </View>
   );
 }

@@ -1,24 +1,46 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
 import { useDesignSize } from '../../platform/scaling';
-import { useCubitState } from '../../platform/state';
+import { useCubitSelector } from '../../platform/state';
 import { palette } from '../../theme';
 import { boxShadow } from '../../utils/resusable_decorations';
 import { FittedText } from '../shared_widgets/fitted_text';
 import { connectionView } from './connection_view';
 import { getUnit } from './get_unit';
 
+type ByteCount = 'byteIn' | 'byteOut';
+
+const figureOf: Readonly<Record<ByteCount, (state: ConnectionCubitState) => string>> = {
+  byteIn: (state) => getUnit(connectionView(state).status?.byteIn ?? '0'),
+  byteOut: (state) => getUnit(connectionView(state).status?.byteOut ?? '0'),
+};
+
+/** A traffic figure; it follows the connection itself, so a tick redraws only a changed text. */
+function TrafficFigure({ count, testID }: { count: ByteCount; testID: string }) {
+  const { sp } = useDesignSize();
+  const figure = useCubitSelector(ConnectionCubit, figureOf[count]);
+  const style = useMemo(
+    () =>
+      StyleSheet.create({ figure: { color: palette.grey, fontSize: sp(24), fontWeight: '700' } })
+        .figure,
+    [sp],
+  );
+  return <FittedText testID={testID} text={figure} style={style} />;
+}
+
 type SpeedWidgetProps = {
   label: string;
   arrow: 'arrow-downward' | 'arrow-upward';
-  figure: string;
+  count: ByteCount;
   testID: string;
 };
 
 /** One half of the traffic card: label and badge above, the figure below. */
-function SpeedWidget({ label, arrow, figure, testID }: SpeedWidgetProps) {
+function SpeedWidget({ label, arrow, count, testID }: SpeedWidgetProps) {
   const { w, sp } = useDesignSize();
   const badge = w(30);
   return (
@@ -49,20 +71,15 @@ function SpeedWidget({ label, arrow, figure, testID }: SpeedWidgetProps) {
         </View>
       </View>
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <FittedText
-          testID={testID}
-          text={figure}
-          style={{ color: palette.grey, fontSize: sp(24), fontWeight: '700' }}
-        />
+        <TrafficFigure count={count} testID={testID} />
       </View>
     </View>
   );
 }
 
-/** Bytes received and sent, rebuilt from every connection state. */
+/** Bytes received and sent over the tunnel, from the latest connection state. */
 export function TrafficCard() {
   const { w } = useDesignSize();
-  const { status } = connectionView(useCubitState(ConnectionCubit));
   return (
     <View
       testID="traffic-card"
@@ -80,16 +97,11 @@ export function TrafficCard() {
       <SpeedWidget
         label="Downloaded"
         arrow="arrow-downward"
-        figure={getUnit(status?.byteIn ?? '0')}
+        count="byteIn"
         testID="downloaded-figure"
       />
       <View style={{ width: w(0.4), backgroundColor: palette.divider }} />
-      <SpeedWidget
-        label="Uploaded"
-        arrow="arrow-upward"
-        figure={getUnit(status?.byteOut ?? '0')}
-        testID="uploaded-figure"
-      />
+      <SpeedWidget label="Uploaded" arrow="arrow-upward" count="byteOut" testID="uploaded-figure" />
     </View>
   );
 }

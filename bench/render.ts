@@ -1,0 +1,187 @@
+// Main-thread cost of one connected tick on the home screen, in Chromium against the web build:
+//   npx tsx bench/render.ts [ticks]
+// A fake tunnel service reports a tunnel that is already up, so the engine publishes a status
+// every second; Chrome's own counters give the script, layout and style time of a window of
+// ticks, less that of an equal window with the tunnel down (the idle page: the database's
+// channel, timers). A DevTools hook lists the components that rendered for those ticks.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+
+import { chromiumPath, exportWebApp } from '../e2e/harness';
+import { locateEmulatorJar, startEmulator } from '../scripts/firestore_emulator';
+import { seedDemoCatalogue } from '../scripts/seed_demo';
+import { splitProfile } from './cpu_profile';
+import { type FakeTunnelService, startFakeTunnelService } from './fake_tunnel_service';
+import { installRenderProbe, type ProbeWindow, type RenderRecord } from './render_probe';
+
+const allowedRoots = ['TrafficCard', 'ConnectionPanel'];
+const projectId = 'demo-quenlow-bench';
+const ticks = Number(process.argv[2] ?? 20);
+const windows = 3;
+
+type Counters = { script: number; layout: number; style: number; task: number };
+
+async function counters(cdp: CDPSession): Promise<Counters> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) =>
+    (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return {
+    script: value('ScriptDuration'),
+    layout: value('LayoutDuration'),
+    style: value('RecalcStyleDuration'),
+    task: value('TaskDuration'),
+  };
+}
+
+const minus = (a: Counters, b: Counters): Counters => ({
+  script: a.script - b.script,
+  layout: a.layout - b.layout,
+  style: a.style - b.style,
+  task: a.task - b.task,
+});
+
+async function readRenders(page: Page): Promise<RenderRecord> {
+  return page.evaluate(() => (globalThis as ProbeWindow).__quenlowRenders);
+}
+
+async function resetRenders(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as ProbeWindow).__quenlowRenders = { commits: 0, rendered: {}, outside: {} };
+  });
+}
+
+async function waitFor(condition: () => boolean, withinMs: number, what: string): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Counter deltas over the next `count` status answers, and how long that took. */
+async function overTicks(
+  cdp: CDPSession,
+  service: FakeTunnelService,
+  count: number,
+): Promise<{ counters: Counters; elapsedMs: number }> {
+  const first = service.statusAnswers;
+  const start = await counters(cdp);
+  const startedAt = Date.now();
+  await waitFor(() => service.statusAnswers >= first + count, (count + 5) * 1000, 'the ticks');
+  return { counters: minus(await counters(cdp), start), elapsedMs: Date.now() - startedAt };
+}
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function main(): Promise<void> {
+  const jar = locateEmulatorJar();
+  if (!jar.found) throw new Error(jar.reason);
+  const scratch = await mkdtemp(join(tmpdir(), 'quenlow-bench-'));
+  const emulator = await startEmulator({ jar: jar.jar });
+  try {
+    await seedDemoCatalogue({ emulatorHost: emulator.host, projectId });
+    const webRoot = join(scratch, 'web');
+    // Unminified, so that the components keep their names; the code run is the same.
+    await exportWebApp(
+      webRoot,
+      join(scratch, 'cache'),
+      { FIRESTORE_EMULATOR_HOST: emulator.host, FIREBASE_PROJECT_ID: projectId },
+      { minify: false },
+    );
+    const service = await startFakeTunnelService(webRoot);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--no-sandbox'],
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+      // As text: the compiled function may call the compiler's naming helper, absent in the page.
+      await page.addInitScript({
+        content: `var __name = (target) => target; (${installRenderProbe.toString()})(${JSON.stringify(allowedRoots)});`,
+      });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.goto(service.url);
+      await page.getByTestId('server-area').getByTestId('server-name').waitFor({ timeout: 30_000 });
+      await page.getByText('connected', { exact: true }).waitFor({ timeout: 30_000 });
+
+      // Warm up; then windows of ticks, the renders counted over all of them.
+      await waitFor(() => service.statusAnswers >= 3, 10_000, 'the first ticks');
+      await resetRenders(page);
+      const measured: { counters: Counters; elapsedMs: number }[] = [];
+      for (let round = 0; round < windows; round += 1) {
+        measured.push(await overTicks(cdp, service, ticks));
+      }
+      const renders = await readRenders(page);
+
+      // One more window under the sampling profiler, to split script time by who spends it.
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      const profiledFirst = service.statusAnswers;
+      await waitFor(
+        () => service.statusAnswers >= profiledFirst + ticks,
+        (ticks + 5) * 1000,
+        'the profiled ticks',
+      );
+      const split = splitProfile((await cdp.send('Profiler.stop')).profile);
+      const shown = await page.getByTestId('downloaded-figure').innerText();
+
+      service.reportDown();
+      await page.getByText('disconnected', { exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      const elapsedMs = median(measured.map((window) => window.elapsedMs));
+      const idleStart = await counters(cdp);
+      await page.waitForTimeout(elapsedMs);
+      const idle = minus(await counters(cdp), idleStart);
+      const ticking = Object.fromEntries(
+        (['script', 'layout', 'style', 'task'] as const).map((key) => [
+          key,
+          median(measured.map((window) => window.counters[key])),
+        ]),
+      ) as Counters;
+
+      const perTick = (value: number) => (value / ticks).toFixed(3);
+      console.log(
+        `${windows} windows of ${ticks} ticks, ${elapsedMs} ms each (median); downloaded figure then: ${shown}`,
+      );
+      console.log('Main-thread time per tick, ms, median window (ticking - idle = tick):');
+      for (const key of ['script', 'layout', 'style', 'task'] as const) {
+        console.log(
+          `  ${key.padEnd(6)} ${perTick(ticking[key])} - ${perTick(idle[key])} = ${perTick(ticking[key] - idle[key])}`,
+        );
+      }
+      const reactShare = split.reactMs / (split.reactMs + split.otherScriptMs);
+      console.log(
+        `Script per tick under the profiler, ms: React ${perTick(split.reactMs)}, the rest (engine, socket, timers) ${perTick(split.otherScriptMs)}; React's share ${(reactShare * 100).toFixed(0)} %`,
+      );
+      const allTicks = ticks * windows;
+      console.log(`React commits per tick: ${(renders.commits / allTicks).toFixed(2)}`);
+      console.log('Components rendered per tick:');
+      for (const [name, count] of Object.entries(renders.rendered).sort((a, b) => b[1] - a[1])) {
+        console.log(`  ${name.padEnd(24)} ${(count / allTicks).toFixed(2)}`);
+      }
+      const outside = Object.entries(renders.outside);
+      console.log(
+        outside.length === 0
+          ? `Outside ${allowedRoots.join(' and ')}: none`
+          : `Outside ${allowedRoots.join(' and ')}: ${outside.map(([name, count]) => `${name} ×${count}`).join(', ')}`,
+      );
+    } finally {
+      await browser.close();
+      await service.close();
+    }
+  } finally {
+    await emulator.stop();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
