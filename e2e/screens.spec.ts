@@ -78,6 +78,14 @@ describe('Quenlow screens in Chromium', () => {
     assert.equal(await page.getByTestId('stage-text').innerText(), 'disconnected');
     assert.equal(await page.getByTestId('timer-text').innerText(), '00:00:00');
     assert.match(await page.getByTestId('main-button').innerText(), /Start/);
+    // The fill fades between teal and orange over half a second.
+    for (const circle of ['main-button-outer', 'main-button-inner']) {
+      const fade = await page.getByTestId(circle).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.backgroundColor, style.transitionProperty, style.transitionDuration];
+      });
+      assert.deepEqual(fade, ['rgb(0, 77, 94)', 'background-color', '0.5s']);
+    }
     assert.equal(await page.getByTestId('downloaded-figure').innerText(), '0.0 Kb');
     assert.equal(await page.getByTestId('uploaded-figure').innerText(), '0.0 Kb');
     assert.equal(
