@@ -22,6 +22,8 @@ const projectId = 'demo-quenlow-e2e';
 export type Harness = {
   /** The web app's address. */
   readonly url: string;
+  /** The folder of the web export, for a tunnel service of one's own. */
+  readonly webRoot: string;
   /** Owner access to the seeded catalogue. */
   readonly admin: EmulatorAdmin;
   readonly browser: Browser;
@@ -145,6 +147,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     return {
       url: service.url,
+      webRoot,
       admin,
       browser,
       async openApp(width, height) {

@@ -1,0 +1,233 @@
+// How much the app adds to the time a tunnel takes to come up, UDP and TCP, in one run on one test
+// VPN server: from the pointer going down on Start in Chromium to the frame that shows
+// "connected", against the best a direct script can do (openvpn started with the same
+// configuration in the same namespace, driven over its management socket to CONNECTED). Rounds
+// alternate, with a third kind: the same request over the tunnel socket without a browser, which
+// tells the service's share from the page's. The tunnel service runs as a process of its own, as
+// beside a user's browser; its memory and openvpn's are read while the tunnels are up.
+// Run as root: npx tsx bench/connect.ts [rounds]   (needs openvpn, ip, openssl and chromium)
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import type { Page } from 'playwright-core';
+
+import { clearStageMarks, readStageMarks, watchStages } from '../e2e/stage_marks';
+import {
+  demoServerNames,
+  openvpnProcessesIn,
+  realTunnelsUnavailable,
+  startVpnHarness,
+  type VpnHarness,
+} from '../e2e/vpn_harness';
+import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
+import { programPath } from '../scripts/test_vpn/programs';
+import { connectDirectly } from '../tunnel-service/testing/direct_openvpn';
+import { eventually } from '../tunnel-service/testing/processes';
+import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
+
+const rounds = Number(process.argv[2] ?? 9);
+const targetRatio = 1.1;
+const transports: readonly Transport[] = ['udp', 'tcp'];
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function waitForStage(page: Page, stage: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => {
+      const stages = window.__stageMarks?.stages ?? [];
+      const last = stages[stages.length - 1];
+      return stages.length > 1 && last?.text === wanted && last.paintedAt !== undefined;
+    },
+    stage,
+    { timeout: 15_000 },
+  );
+}
+
+/** Tap on Start to the frame showing "connected"; then Stop, and wait for openvpn to end. */
+async function appRound(
+  page: Page,
+  vpn: TestVpnServer,
+  whileConnected: () => void,
+): Promise<number> {
+  await clearStageMarks(page);
+  await page.getByTestId('main-button').click();
+  await waitForStage(page, 'connected');
+  whileConnected();
+  const marks = await readStageMarks(page);
+  const connected = marks.stages.at(-1)?.paintedAt ?? Number.NaN;
+  const elapsed = connected - (marks.lastPointerDownAt ?? Number.NaN);
+  await clearStageMarks(page);
+  await page.getByTestId('main-button').click();
+  await waitForStage(page, 'disconnected');
+  await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
+  return elapsed;
+}
+
+async function directRound(vpn: TestVpnServer, transport: Transport): Promise<number> {
+  const started = performance.now();
+  const tunnel = await connectDirectly({
+    launcher: [programPath('ip'), 'netns', 'exec', vpn.namespaces.client, programPath('openvpn')],
+    config: vpn.clientConfig(transport),
+    username: vpn.username,
+    password: vpn.password,
+    timeoutMs: 15_000,
+  });
+  const elapsed = performance.now() - started;
+  await tunnel.stop();
+  return elapsed;
+}
+
+/** A connect request over the tunnel socket to the "connected" stage event, without a browser. */
+async function socketRound(
+  client: TunnelTestClient,
+  vpn: TestVpnServer,
+  transport: Transport,
+): Promise<number> {
+  client.stages.length = 0;
+  const started = performance.now();
+  await client.result({
+    type: 'connect',
+    request: {
+      config: vpn.clientConfig(transport),
+      name: 'bench',
+      username: vpn.username,
+      password: vpn.password,
+      bypassPackages: [],
+    },
+  });
+  await client.waitForStage('connected', 15_000);
+  const elapsed = performance.now() - started;
+  await client.result({ type: 'disconnect' });
+  return elapsed;
+}
+
+/** Selects the server of `transport` on the home screen, leaving the tunnel down. */
+async function selectServer(page: Page, vpn: TestVpnServer, transport: Transport): Promise<void> {
+  const area = page.getByTestId('server-area').getByTestId('server-name');
+  if ((await area.innerText()) === demoServerNames[transport]) return;
+  // A pick connects at once; stop that tunnel again.
+  await clearStageMarks(page);
+  await page.getByTestId('server-tile').click();
+  await page.getByTestId('servers-list').getByText(demoServerNames[transport]).click();
+  await waitForStage(page, 'connected');
+  await clearStageMarks(page);
+  await page.getByTestId('main-button').click();
+  await waitForStage(page, 'disconnected');
+  await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
+}
+
+function rssMegabytes(pid: number): number {
+  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kilobytes) / 1024;
+}
+
+type ServiceProcess = { readonly url: string; readonly pid: number; stop(): Promise<void> };
+
+/** The tunnel service as a process of its own, as it runs beside a user's browser. */
+async function startServiceProcess(webRoot: string, netns: string): Promise<ServiceProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(__dirname, '..', 'tunnel-service', 'main.ts'),
+      '--web-root',
+      webRoot,
+      '--port',
+      '0',
+      '--netns',
+      netns,
+    ],
+    { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`The tunnel service ended with code ${code}`)));
+  });
+  const url = /(http:\/\/127\.0\.0\.1:\d+)$/.exec(firstLine)?.[1];
+  if (url === undefined || child.pid === undefined) {
+    await stop();
+    throw new Error(`The tunnel service said "${firstLine}"`);
+  }
+  return { url, pid: child.pid, stop };
+}
+
+async function main(): Promise<void> {
+  const unavailable = realTunnelsUnavailable();
+  if (unavailable !== undefined) throw new Error(`Real tunnels cannot run here: ${unavailable}`);
+  let setup: VpnHarness | undefined;
+  let service: ServiceProcess | undefined;
+  const lines: string[] = [];
+  try {
+    setup = await startVpnHarness({ log: () => undefined });
+    const { vpn } = setup;
+    service = await startServiceProcess(setup.harness.webRoot, vpn.namespaces.client);
+    const context = await setup.harness.browser.newContext({
+      viewport: { width: 375, height: 812 },
+    });
+    const page = await context.newPage();
+    await watchStages(page);
+    await page.goto(service.url);
+    await page.getByTestId('server-area').getByText(demoServerNames.udp).waitFor();
+    const client = await TunnelTestClient.open(service.url);
+    const idleRss = rssMegabytes(service.pid);
+    const connectedRss: number[] = [];
+    const openvpnRss: number[] = [];
+    const sampleMemory = () => {
+      const [openvpn] = openvpnProcessesIn(vpn.namespaces.client);
+      if (service !== undefined) connectedRss.push(rssMegabytes(service.pid));
+      if (openvpn !== undefined) openvpnRss.push(rssMegabytes(openvpn));
+    };
+
+    for (const transport of transports) {
+      await selectServer(page, vpn, transport);
+      // One round of each to warm up, not counted.
+      await appRound(page, vpn, sampleMemory);
+      await socketRound(client, vpn, transport);
+      await directRound(vpn, transport);
+      const app: number[] = [];
+      const socket: number[] = [];
+      const direct: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        app.push(await appRound(page, vpn, sampleMemory));
+        socket.push(await socketRound(client, vpn, transport));
+        direct.push(await directRound(vpn, transport));
+      }
+      const ms = (values: readonly number[]) => `${median(values).toFixed(1)} ms`;
+      lines.push(
+        `${transport}: tap on Start -> "connected" on screen median ${ms(app)}; ` +
+          `direct openvpn -> CONNECTED median ${ms(direct)}; ` +
+          `ratio ${(median(app) / median(direct)).toFixed(2)} (target <= ${targetRatio.toFixed(2)}). ` +
+          `The service alone (socket request -> "connected" event) median ${ms(socket)}, ` +
+          `ratio ${(median(socket) / median(direct)).toFixed(2)}; ${rounds} rounds each`,
+      );
+    }
+    client.close();
+    await context.close();
+    lines.push(
+      `tunnel service RSS (node with the tsx loader): ${idleRss.toFixed(1)} MB before the first ` +
+        `tunnel, median ${median(connectedRss).toFixed(1)} MB with one up ` +
+        `(max ${Math.max(...connectedRss).toFixed(1)} MB); its openvpn median ` +
+        `${median(openvpnRss).toFixed(1)} MB`,
+    );
+  } finally {
+    await service?.stop();
+    await setup?.close();
+  }
+  for (const line of lines) console.log(line);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
