@@ -1,5 +1,6 @@
 // Scripted platform ports and the app's providers for component tests of the screens.
 import { NavigationContainer } from '@react-navigation/native';
+import { act } from '@testing-library/react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
@@ -22,6 +23,13 @@ import { UpdateServiceContext } from './home_screen/update_service_context';
 import type { RootStackParamList } from './routes';
 import { ServersListScreen, serversListOptions } from './servers_list/servers_list_screen';
 import { AppToast } from './shared_widgets/app_toast';
+
+/** Lets the platform's pending answers arrive, then renders what they published. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
 
 /** The platform moves to a stage and says so. */
 export function reportStage(vpn: ScriptedVpnService, stageText: string): void {

@@ -8,6 +8,7 @@ import {
   type ScriptedPorts,
   scriptedPorts,
   ScreensUnderTest,
+  settle,
   testSettings,
   vpnRequests,
 } from '../view_test_support';
@@ -20,13 +21,6 @@ const berlin = testServer('b1', 'Berlin, DE', 'de', 0.2);
 async function openHome(ports: ScriptedPorts = scriptedPorts()) {
   await render(<ScreensUnderTest ports={ports} />);
   return ports;
-}
-
-/** Lets the engine's promises settle, then renders what they published. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 const press = async (element: Parameters<ReturnType<typeof userEvent.setup>['press']>[0]) => {

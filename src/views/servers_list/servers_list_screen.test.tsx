@@ -7,6 +7,7 @@ import {
   type ScriptedPorts,
   scriptedPorts,
   ScreensUnderTest,
+  settle,
   testSettings,
   vpnRequests,
 } from '../view_test_support';
@@ -38,12 +39,6 @@ const listedNames = () =>
         .getByText(/.+, [A-Z]{2}$/)
         .children.join(''),
     );
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 afterEach(() => {
   ServerController.server.value = undefined;

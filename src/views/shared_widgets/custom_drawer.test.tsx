@@ -10,15 +10,6 @@ import { ConsentServiceContext } from './consent_service_context';
 import { CustomDrawer } from './custom_drawer';
 import { DrawerFrameContext } from './drawer_frame';
 
-jest.mock('expo-constants', () => {
-  const { settingsFromEnvironment } =
-    jest.requireActual<typeof import('../../build_settings')>('../../build_settings');
-  return {
-    __esModule: true,
-    default: { expoConfig: { extra: { settings: settingsFromEnvironment({}) } } },
-  };
-});
-
 /** Records, in order, what the frame, the consent service and the link launcher were asked. */
 function scriptedPlatform() {
   const calls: string[] = [];
