@@ -93,8 +93,11 @@ describe('Quenlow screens in Chromium', () => {
       'Manchester, UK',
     );
     const home = await screenshot(page, 'home');
-    await mkdir(join(projectRoot, 'docs'), { recursive: true });
-    await copyFile(home, join(projectRoot, 'docs', 'home.png'));
+    // The README's picture changes only when asked for, so a test run leaves the tree as it was.
+    if (process.env.UPDATE_README_SCREENSHOT === '1') {
+      await mkdir(join(projectRoot, 'docs'), { recursive: true });
+      await copyFile(home, join(projectRoot, 'docs', 'home.png'));
+    }
     await page.context().close();
   });
 
