@@ -64,30 +64,34 @@ async function eventually(check: () => Promise<boolean>, timeoutMs: number, what
 
 const clientNamespace = () => setup.vpn.namespaces.client;
 
-describe(
-  'connecting in Chromium over real tunnels',
-  { skip: unavailable === undefined ? false : `real tunnels cannot run here: ${unavailable}` },
-  () => {
-    before(async () => {
-      setup = await startVpnHarness();
-      const context = await setup.harness.browser.newContext({
-        viewport: { width: 375, height: 812 },
-      });
-      page = await context.newPage();
-      await watchStages(page);
-      await page.goto(setup.harness.url);
-      await page
-        .getByTestId('server-area')
-        .getByText(demoServerNames.udp)
-        .waitFor({ timeout: 30_000 });
-    });
+// Each test carries the reason it is skipped, so that the summary counts and names them.
+const skip = unavailable === undefined ? false : `real tunnels cannot run here: ${unavailable}`;
 
-    after(async () => {
-      await page?.context().close();
-      await setup?.close();
+describe('connecting in Chromium over real tunnels', () => {
+  before(async () => {
+    if (skip !== false) return;
+    setup = await startVpnHarness();
+    const context = await setup.harness.browser.newContext({
+      viewport: { width: 375, height: 812 },
     });
+    page = await context.newPage();
+    await watchStages(page);
+    await page.goto(setup.harness.url);
+    await page
+      .getByTestId('server-area')
+      .getByText(demoServerNames.udp)
+      .waitFor({ timeout: 30_000 });
+  });
 
-    it('Start runs through the stages to "connected" and the button turns to Stop', async () => {
+  after(async () => {
+    await page?.context().close();
+    await setup?.close();
+  });
+
+  it(
+    'Start runs through the stages to "connected" and the button turns to Stop',
+    { skip },
+    async () => {
       assert.match(await page.getByTestId('main-button').innerText(), /Start/);
       await clearStageMarks(page);
       await page.getByTestId('main-button').click();
@@ -99,9 +103,13 @@ describe(
       assert.ok(!stages.includes('error') && !stages.includes('unknown'), stages.join(', '));
       assert.match(await page.getByTestId('main-button').innerText(), /Stop/);
       assert.equal(openvpnProcessesIn(clientNamespace()).length, 1);
-    });
+    },
+  );
 
-    it('the timer advances, and Downloaded and Uploaded grow with the traffic', async () => {
+  it(
+    'the timer advances, and Downloaded and Uploaded grow with the traffic',
+    { skip },
+    async () => {
       const startedAt = await secondsShown();
       const downloaded = await bytesShown('downloaded-figure');
       const uploaded = await bytesShown('uploaded-figure');
@@ -116,9 +124,13 @@ describe(
         'the figures and the timer grew',
       );
       await page.screenshot({ path: join(artifactsFolder, 'connected.png') });
-    });
+    },
+  );
 
-    it('picking another server while connected reaches it without a disconnect', async () => {
+  it(
+    'picking another server while connected reaches it without a disconnect',
+    { skip },
+    async () => {
       const [first] = openvpnProcessesIn(clientNamespace());
       setup.tunnelLines.length = 0;
       await clearStageMarks(page);
@@ -142,9 +154,13 @@ describe(
       );
       const echo = setup.vpn.echoAddress('tcp');
       await echoFromNamespace(clientNamespace(), echo.host, echo.port, 1024);
-    });
+    },
+  );
 
-    it('Stop ends the tunnel: "disconnected", the button back to Start, no openvpn left', async () => {
+  it(
+    'Stop ends the tunnel: "disconnected", the button back to Start, no openvpn left',
+    { skip },
+    async () => {
       await clearStageMarks(page);
       await page.getByTestId('main-button').click();
       await waitForNewStage('disconnected', 10_000);
@@ -158,6 +174,6 @@ describe(
         5000,
         'openvpn ended',
       );
-    });
-  },
-);
+    },
+  );
+});
