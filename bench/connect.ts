@@ -6,10 +6,7 @@
 // tells the service's share from the page's. The tunnel service runs as a process of its own, as
 // beside a user's browser; its memory and openvpn's are read while the tunnels are up.
 // Run as root: npx tsx bench/connect.ts [rounds]   (needs openvpn, ip, openssl and chromium)
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type { Page } from 'playwright-core';
 
@@ -25,6 +22,10 @@ import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
 import { programPath } from '../scripts/test_vpn/programs';
 import { connectDirectly } from '../tunnel-service/testing/direct_openvpn';
 import { eventually } from '../tunnel-service/testing/processes';
+import {
+  type ServiceProcess,
+  startServiceProcess,
+} from '../tunnel-service/testing/service_process';
 import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
 
 const rounds = Number(process.argv[2] ?? 9);
@@ -126,42 +127,6 @@ function rssMegabytes(pid: number): number {
   return Number(kilobytes) / 1024;
 }
 
-type ServiceProcess = { readonly url: string; readonly pid: number; stop(): Promise<void> };
-
-/** The tunnel service as a process of its own, as it runs beside a user's browser. */
-async function startServiceProcess(webRoot: string, netns: string): Promise<ServiceProcess> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(__dirname, '..', 'tunnel-service', 'main.ts'),
-      '--web-root',
-      webRoot,
-      '--port',
-      '0',
-      '--netns',
-      netns,
-    ],
-    { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    child.kill('SIGTERM');
-    await exited;
-  };
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`The tunnel service ended with code ${code}`)));
-  });
-  const url = /(http:\/\/127\.0\.0\.1:\d+)$/.exec(firstLine)?.[1];
-  if (url === undefined || child.pid === undefined) {
-    await stop();
-    throw new Error(`The tunnel service said "${firstLine}"`);
-  }
-  return { url, pid: child.pid, stop };
-}
-
 async function main(): Promise<void> {
   const unavailable = realTunnelsUnavailable();
   if (unavailable !== undefined) throw new Error(`Real tunnels cannot run here: ${unavailable}`);
@@ -171,7 +136,10 @@ async function main(): Promise<void> {
   try {
     setup = await startVpnHarness({ log: () => undefined });
     const { vpn } = setup;
-    service = await startServiceProcess(setup.harness.webRoot, vpn.namespaces.client);
+    service = await startServiceProcess({
+      webRoot: setup.harness.webRoot,
+      netns: vpn.namespaces.client,
+    });
     const context = await setup.harness.browser.newContext({
       viewport: { width: 375, height: 812 },
     });
@@ -221,7 +189,7 @@ async function main(): Promise<void> {
         `${median(openvpnRss).toFixed(1)} MB`,
     );
   } finally {
-    await service?.stop();
+    await service?.end('SIGTERM');
     await setup?.close();
   }
   for (const line of lines) console.log(line);

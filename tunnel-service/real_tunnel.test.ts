@@ -21,6 +21,7 @@ import { findExecutable } from './executables';
 import { openVpnLauncher } from './openvpn_launcher';
 import { OpenVpnSession, type SessionExit } from './openvpn_session';
 import { connectDirectly } from './testing/direct_openvpn';
+import { startServiceProcess } from './testing/service_process';
 import { commandLineOf, eventually, processesMentioning } from './testing/processes';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { startTunnelService, type TunnelService } from './tunnel_service';
@@ -348,38 +349,20 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
 
   it('openvpn dies with a service killed by SIGKILL', async () => {
     const otherRoot = await mkdtemp(join(folder, 'killed-'));
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(__dirname, 'main.ts'),
-        '--web-root',
-        join(folder, 'web'),
-        '--port',
-        '0',
-        '--netns',
-        server.namespaces.client,
-      ],
-      { cwd: join(__dirname, '..'), env: { ...process.env, TMPDIR: otherRoot }, stdio: 'pipe' },
-    );
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const other = await startServiceProcess({
+      webRoot: join(folder, 'web'),
+      netns: server.namespaces.client,
+      env: { TMPDIR: otherRoot },
+    });
     try {
-      child.stderr.resume();
-      const firstLine = await new Promise<string>((resolve) =>
-        createInterface({ input: child.stdout }).once('line', resolve),
-      );
-      const url = /(http:\/\/127\.0\.0\.1:\d+)$/.exec(firstLine)?.[1] ?? '';
-      const otherClient = await TunnelTestClient.open(url);
+      const otherClient = await TunnelTestClient.open(other.url);
       await otherClient.result(connect(server.clientConfig('udp')));
       await otherClient.waitForStage('connected', 5000);
       expect(processesMentioning(otherRoot)).toHaveLength(1);
-      child.kill('SIGKILL');
-      await exited;
+      await other.end('SIGKILL');
       await eventually(() => processesMentioning(otherRoot).length === 0, 2000);
     } finally {
-      child.kill('SIGKILL');
-      await exited;
+      await other.end('SIGKILL');
       for (const pid of processesMentioning(otherRoot)) process.kill(pid, 'SIGKILL');
     }
   });
