@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 
 import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
 import type { PlatformStatus } from '../src/platform/tunnel/vpn_service';
-import { missingTunnelPrerequisites } from '../scripts/test_vpn/programs';
+import { missingTunnelPrerequisites, programPath } from '../scripts/test_vpn/programs';
 import {
   echoFromNamespace,
   startTestVpnServer,
@@ -266,7 +266,13 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     const config = `${server.clientConfig('udp')}script-security 2\nup ${markerScript}\n`;
     // The yardstick: openvpn itself, given no level after the configuration, runs the script.
     const direct = await connectDirectly({
-      launcher: ['ip', 'netns', 'exec', server.namespaces.client, 'openvpn'],
+      launcher: [
+        programPath('ip'),
+        'netns',
+        'exec',
+        server.namespaces.client,
+        programPath('openvpn'),
+      ],
       config,
       username: server.username,
       password: server.password,
