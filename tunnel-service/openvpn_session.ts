@@ -56,6 +56,7 @@ export type SessionStatus = {
   readonly connectedSince?: number;
 };
 
+const configFileName = 'client.ovpn';
 const managementWaitMs = 5000;
 
 // Minimal and fixed: nothing of the service's own environment reaches openvpn. NODE_ENV is there
@@ -113,7 +114,7 @@ export class OpenVpnSession {
     const socketPath = join(folder, 'management.sock');
     let managementServer: Server;
     try {
-      await writeFile(join(folder, 'client.ovpn'), request.config, { mode: 0o600, flag: 'wx' });
+      await writeFile(join(folder, configFileName), request.config, { mode: 0o600, flag: 'wx' });
       managementServer = await listenForManagement(socketPath);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
@@ -132,7 +133,7 @@ export class OpenVpnSession {
     const args = [
       ...settings.launcher.leadingArgs,
       '--config',
-      join(folder, 'client.ovpn'),
+      join(folder, configFileName),
       '--management',
       join(folder, 'management.sock'),
       'unix',
@@ -207,6 +208,9 @@ export class OpenVpnSession {
         return;
       }
       this.management = socket;
+      // openvpn has read its whole configuration before it reaches its management client, so the
+      // copy on disk goes now: even a killed service leaves no configuration behind.
+      void rm(join(this.folder, configFileName), { force: true });
       // Errors (a write racing openvpn's exit) show up as the socket's 'close'.
       socket.on('error', () => socket.destroy());
       socket.setEncoding('utf8');

@@ -2,7 +2,7 @@
 // namespaces. Needs root (CAP_NET_ADMIN), /dev/net/tun, openvpn, ip and openssl.
 
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,7 +135,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     },
   );
 
-  it('disconnects: openvpn and its private files are gone, the password never on a command line', async () => {
+  it('keeps no configuration on disk once openvpn runs; disconnect ends openvpn and its files; no password on a command line', async () => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', 5000);
     const [pid] = processesMentioning(workRoot);
@@ -144,8 +144,8 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     const [runFolder] = await readdir(workRoot);
     const runPath = join(workRoot, runFolder ?? '');
     expect((await stat(runPath)).mode & 0o777).toBe(0o700);
-    expect((await stat(join(runPath, 'client.ovpn'))).mode & 0o777).toBe(0o600);
-    expect(readFileSync(join(runPath, 'client.ovpn'), 'utf8')).not.toContain(server.password);
+    // The configuration is on disk only until openvpn has read it.
+    expect(await readdir(runPath)).toEqual([]);
 
     client.stages.length = 0;
     await client.result({ type: 'disconnect' });
@@ -165,10 +165,9 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     const running = processesMentioning(workRoot);
     expect(running).toHaveLength(1);
     expect(running).not.toContain(first);
-    const runFolders = await readdir(workRoot);
-    expect(runFolders).toHaveLength(1);
-    const config = readFileSync(join(workRoot, runFolders[0] ?? '', 'client.ovpn'), 'utf8');
-    expect(config).toContain('proto tcp');
+    expect(await readdir(workRoot)).toHaveLength(1);
+    // The tunnel that stays is the new one: only TCP goes through this stage.
+    expect(client.stages).toContain('tcp_connect');
     const echo = server.echoAddress('tcp');
     await echoFromNamespace(server.namespaces.client, echo.host, echo.port, 1024);
   });
