@@ -143,11 +143,54 @@ describe('SocketVpnService with a tunnel service', () => {
     const [socket] = server.clients;
     socket?.send(encodeStageEvent('WAIT'));
     socket?.send(encodeStageEvent('CONNECTED'));
-    await vpn.currentStage();
+    // A reply comes after the events sent before it.
+    await vpn.currentStatus();
     stop();
     socket?.send(encodeStageEvent('EXITING'));
-    await vpn.currentStage();
+    await vpn.currentStatus();
     expect(texts).toEqual(['WAIT', 'CONNECTED']);
+  });
+
+  it('asks for the stage once per socket and then answers with the latest stage it heard', async () => {
+    // Like the real service: an event for a change, then the answer to the question after it.
+    const { url, received, server } = await service((request) => {
+      if (request.type !== 'stage') return answerAll(request);
+      for (const socket of server.clients) socket.send(encodeStageEvent('WAIT'));
+      return encodeTunnelReply<'stage'>(request.id, { stage: 'CONNECTED' });
+    });
+    const vpn = client(url);
+    const stageQuestions = () => received.filter(({ type }) => type === 'stage').length;
+
+    await expect(vpn.currentStage()).resolves.toBe('CONNECTED');
+    await expect(vpn.currentStage()).resolves.toBe('CONNECTED');
+    expect(stageQuestions()).toBe(1);
+
+    for (const socket of server.clients) socket.send(encodeStageEvent('EXITING'));
+    await vpn.currentStatus();
+    await expect(vpn.currentStage()).resolves.toBe('EXITING');
+    expect(stageQuestions()).toBe(1);
+
+    // A new socket may have missed changes: it asks again.
+    for (const socket of server.clients) socket.terminate();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(vpn.currentStage()).resolves.toBe('CONNECTED');
+    expect(stageQuestions()).toBe(2);
+  });
+
+  it('keeps no stage from a service that has none or cannot be reached', async () => {
+    const { url, received } = await service((request) =>
+      request.type === 'stage'
+        ? encodeTunnelReply<'stage'>(request.id, { stage: null })
+        : answerAll(request),
+    );
+    const vpn = client(url);
+    await expect(vpn.currentStage()).resolves.toBeUndefined();
+    await expect(vpn.currentStage()).resolves.toBeUndefined();
+    expect(received.filter(({ type }) => type === 'stage')).toHaveLength(1);
+
+    const unreachable = client(await deadUrl());
+    await expect(unreachable.currentStage()).resolves.toBeUndefined();
+    await expect(unreachable.currentStage()).resolves.toBeUndefined();
   });
 
   it('reports the tunnel down when the service goes away, and reconnects for the next request', async () => {

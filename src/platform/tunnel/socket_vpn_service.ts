@@ -84,6 +84,13 @@ export class SocketVpnService implements VpnService {
   private readonly unsent = new Map<number, string>();
   private readonly pending = new Map<number, Pending>();
   private readonly stageListeners = new Set<(stageText: string) => void>();
+  /**
+   * The stage the current socket last heard of, from an answer or an event; unknown until the
+   * first of those on each socket. The service tells every socket of every stage change and
+   * answers a question at once, in order, so a stage question now would get this same answer:
+   * the engine asks every second, and only the first time costs a round trip.
+   */
+  private heardStage: { readonly text: string | undefined } | undefined;
   private nextId = 1;
   private readonly openSocket: OpenWebSocket;
   private readonly uniformReplyTimeoutMs: number | undefined;
@@ -114,8 +121,16 @@ export class SocketVpnService implements VpnService {
   }
 
   async currentStage(): Promise<string | undefined> {
-    const result = await this.unlessUnreachable(this.request({ type: 'stage' }));
-    return result?.stage ?? undefined;
+    if (this.heardStage !== undefined) return this.heardStage.text;
+    const asked = this.request({ type: 'stage' });
+    const socket = this.socket;
+    const result = await this.unlessUnreachable(asked);
+    if (result === undefined) return undefined;
+    const text = result.stage ?? undefined;
+    // This runs before the socket's next message is read, so answers and events count in the
+    // order they arrived: the latest one is the stage.
+    if (this.socket === socket) this.heardStage = { text };
+    return text;
   }
 
   async currentStatus(): Promise<PlatformStatus | undefined> {
@@ -218,6 +233,7 @@ export class SocketVpnService implements VpnService {
     const wasOpen = this.open;
     this.socket = undefined;
     this.open = false;
+    this.heardStage = undefined;
     socket.close();
     this.failAll(
       wasOpen
@@ -248,6 +264,7 @@ export class SocketVpnService implements VpnService {
       return;
     }
     if ('type' in message) {
+      this.heardStage = { text: message.stage };
       for (const listener of [...this.stageListeners]) listener(message.stage);
       return;
     }

@@ -1,5 +1,8 @@
 // The messages between the web app and the Linux tunnel service, over one WebSocket.
 // Both sides import this module; every message carries the protocol version.
+// The service sends a socket a stage event for every stage change from the moment it connects,
+// and answers a stage or status question at once, before any later event: a client may keep the
+// latest stage it heard on a socket instead of asking again.
 
 import type { ConnectRequest, PlatformStatus, VpnSettings } from './vpn_service';
 
