@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -68,6 +69,22 @@ export function useCubitListener<C extends Cubit<StateOf<C>>>(
     latest.current = listener;
   });
   useEffect(() => cubit.subscribe((state) => latest.current(state as StateOf<C>)), [cubit]);
+}
+
+/**
+ * Hands `onState` the holder's current state once the caller is mounted, then every state it
+ * emits, without re-rendering the caller: for what follows each state outside React, such as a
+ * line of text redrawn every second. Pass the same function while nothing it uses changes.
+ */
+export function useCubitSubscription<C extends Cubit<StateOf<C>>>(
+  key: CubitClass<C>,
+  onState: (state: StateOf<C>) => void,
+): void {
+  const cubit = useCubit(key);
+  useLayoutEffect(() => {
+    onState(cubit.state as StateOf<C>);
+    return cubit.subscribe((state) => onState(state as StateOf<C>));
+  }, [cubit, onState]);
 }
 
 export function useObservable<T>(observable: Observable<T>): T {

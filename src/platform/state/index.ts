@@ -7,5 +7,6 @@ export {
   useCubitListener,
   useCubitSelector,
   useCubitState,
+  useCubitSubscription,
   useObservable,
 } from './hooks';

@@ -10,6 +10,7 @@ import {
   useCubit,
   useCubitListener,
   useCubitSelector,
+  useCubitSubscription,
 } from '.';
 
 type Count = { readonly n: number };
@@ -173,5 +174,38 @@ describe('useCubitSelector', () => {
     await act(() => counter?.emit({ n: 4 }));
     await act(() => counter?.emit({ n: 5 }));
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('useCubitSubscription', () => {
+  it('hands over the current state and every later one without re-rendering, until unmounted', async () => {
+    const entries = [register(Counter, () => new Counter())];
+    const heard: number[] = [];
+    let renders = 0;
+    let counter: Counter | undefined;
+    const onState = (state: Count) => heard.push(state.n);
+    function Holder() {
+      counter = useCubit(Counter);
+      return null;
+    }
+    function Follower() {
+      renders += 1;
+      useCubitSubscription(Counter, onState);
+      return null;
+    }
+    const screen = (follow: boolean) => (
+      <CubitProvider entries={entries}>
+        <Holder />
+        {follow ? <Follower /> : null}
+      </CubitProvider>
+    );
+    const shown = await render(screen(true));
+    await act(() => counter?.emit({ n: 1 }));
+    await act(() => counter?.emit({ n: 1 }));
+    await shown.rerender(screen(false));
+    await act(() => counter?.emit({ n: 2 }));
+    expect(heard).toEqual([0, 1, 1]);
+    expect(renders).toBe(1);
+    expect(counter?.isClosed).toBe(false);
   });
 });

@@ -10,12 +10,6 @@ import { connectionView } from './connection_view';
 import { TimerWidget } from './timer_widget';
 
 const stageOf = (state: ConnectionCubitState) => connectionView(state).stage;
-const statusOf = (state: ConnectionCubitState) => connectionView(state).status;
-
-/** The timer follows every report by itself, so a tick leaves the rest of the panel alone. */
-function PanelTimer() {
-  return <TimerWidget status={useCubitSelector(ConnectionCubit, statusOf)} />;
-}
 
 /** Button, stage and timer, stacked at the bottom of the height left to it. */
 export function ConnectionPanel() {
@@ -32,7 +26,7 @@ export function ConnectionPanel() {
         {stage ?? 'disconnected'}
       </Text>
       <View testID="stage-timer-gap" style={{ height: h(5) }} />
-      <PanelTimer />
+      <TimerWidget />
     </View>
   );
 }

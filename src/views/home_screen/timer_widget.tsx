@@ -1,23 +1,24 @@
 import { useMemo } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
 import { useDesignSize } from '../../platform/scaling';
-import type { TunnelStatus } from '../../platform/tunnel/tunnel_status';
 import { palette } from '../../theme';
+import { ConnectionText } from './connection_text';
+import { connectionView } from './connection_view';
 
-type TimerWidgetProps = { status: TunnelStatus | undefined };
+/** The time connected of a connection state, or "--" without a report. */
+export function timerText(state: ConnectionCubitState): string {
+  return connectionView(state).status?.duration ?? '--';
+}
 
-/** The time connected, or "--" without a report. */
-export function TimerWidget({ status }: TimerWidgetProps) {
+/** The time connected; it follows the connection itself, so a tick redraws this line alone. */
+export function TimerWidget() {
   const { sp } = useDesignSize();
-  // Made once per window size: it redraws every second, and a prepared style is the cheap kind.
+  // Made once per window size: a prepared style is the cheap kind.
   const styles = useMemo(
     () => StyleSheet.create({ timer: { color: palette.grey, fontSize: sp(16) } }),
     [sp],
   );
-  return (
-    <Text testID="timer-text" style={styles.timer}>
-      {status?.duration ?? '--'}
-    </Text>
-  );
+  return <ConnectionText testID="timer-text" style={styles.timer} select={timerText} />;
 }

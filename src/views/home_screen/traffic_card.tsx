@@ -2,13 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
 import { useDesignSize } from '../../platform/scaling';
-import { useCubitSelector } from '../../platform/state';
 import { palette } from '../../theme';
 import { boxShadow } from '../../utils/resusable_decorations';
-import { FittedText } from '../shared_widgets/fitted_text';
+import { ConnectionText } from './connection_text';
 import { connectionView } from './connection_view';
 import { getUnit } from './get_unit';
 
@@ -22,14 +20,13 @@ const figureOf: Readonly<Record<ByteCount, (state: ConnectionCubitState) => stri
 /** A traffic figure; it follows the connection itself, so a tick redraws only a changed text. */
 function TrafficFigure({ count, testID }: { count: ByteCount; testID: string }) {
   const { sp } = useDesignSize();
-  const figure = useCubitSelector(ConnectionCubit, figureOf[count]);
   const style = useMemo(
     () =>
       StyleSheet.create({ figure: { color: palette.grey, fontSize: sp(24), fontWeight: '700' } })
         .figure,
     [sp],
   );
-  return <FittedText testID={testID} text={figure} style={style} />;
+  return <ConnectionText testID={testID} select={figureOf[count]} style={style} fitted />;
 }
 
 type SpeedWidgetProps = {

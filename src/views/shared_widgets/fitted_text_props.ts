@@ -1,8 +1,0 @@
-import type { TextStyle } from 'react-native';
-
-export type FittedTextProps = {
-  text: string;
-  /** Must carry the full-size fontSize. */
-  style: TextStyle;
-  testID?: string;
-};
