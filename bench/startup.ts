@@ -15,6 +15,7 @@ import { projectRoot, startHarness } from '../e2e/harness';
 import {
   type ElementMarks,
   readStartupMarks,
+  startupMarked,
   type StartupMarks,
   watchStartup,
   type WatchedElements,
@@ -68,19 +69,19 @@ async function load(
   browser: Browser,
   url: string,
   watched: WatchedElements,
-  last: string,
 ): Promise<StartupMarks> {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
     await watchStartup(page, watched);
+    // Nothing of the harness runs in the page until everything watched has been drawn.
+    const marked = startupMarked(page, 30_000);
     await page.goto(url);
+    await marked;
+    // Chromium reports the first contentful paint a little after the frame.
     await page.waitForFunction(
-      // Chromium reports the first contentful paint a little after the frame.
-      (name) =>
-        window.__startupMarks?.elements[name] !== undefined &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
-      last,
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
       { timeout: 30_000 },
     );
     return await readStartupMarks(page);
@@ -152,14 +153,14 @@ async function main(): Promise<void> {
       };
       const blankWatched = { content: '[data-testid="blank"]' };
       // One load of each first, not counted: Chromium's own start-up would weigh on the first.
-      await load(harness.browser, harness.url, appWatched, 'home');
-      await load(harness.browser, blankServer.url, blankWatched, 'content');
+      await load(harness.browser, harness.url, appWatched);
+      await load(harness.browser, blankServer.url, blankWatched);
 
       const app: AppRun[] = [];
       const blank: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
-        app.push(appRun(await load(harness.browser, harness.url, appWatched, 'home')));
-        const marks = await load(harness.browser, blankServer.url, blankWatched, 'content');
+        app.push(appRun(await load(harness.browser, harness.url, appWatched)));
+        const marks = await load(harness.browser, blankServer.url, blankWatched);
         blank.push(required(marks.firstContentfulPaint, 'first contentful paint of the blank app'));
       }
       report(app, blank);

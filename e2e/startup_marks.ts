@@ -43,11 +43,21 @@ declare global {
   }
 }
 
+/** The console line the page writes once every watched element is marked. */
+export const startupMarksComplete = 'startup marks complete';
+
 // Runs in the page before any of its scripts; it must not use anything from this module's scope,
 // nor name inner functions (tsx would wrap them in a helper the page does not have).
-function installInPage(watched: WatchedElements): void {
+function installInPage({
+  watched,
+  completeLine,
+}: {
+  watched: WatchedElements;
+  completeLine: string;
+}): void {
   const marks: PageMarks = { lines: [], elements: {} };
   window.__startupMarks = marks;
+  const names = Object.keys(watched);
 
   const original = console.log.bind(console);
   console.log = (...parts: unknown[]) => {
@@ -55,7 +65,7 @@ function installInPage(watched: WatchedElements): void {
     original(...parts);
   };
 
-  const pending = new Set(Object.keys(watched));
+  const pending = new Set(names);
   new MutationObserver(() => {
     for (const name of [...pending]) {
       const element = document.querySelector(watched[name] ?? '');
@@ -79,6 +89,9 @@ function installInPage(watched: WatchedElements): void {
             rect: { x, y, width, height },
             filter,
           };
+          // Not through console.log: that one is recorded above.
+          if (names.every((each) => marks.elements[each] !== undefined))
+            console.debug(completeLine);
         };
         channel.port2.postMessage(undefined);
       });
@@ -88,7 +101,20 @@ function installInPage(watched: WatchedElements): void {
 
 /** Installs the marks in every document the page loads from now on. */
 export async function watchStartup(page: Page, watched: WatchedElements): Promise<void> {
-  await page.addInitScript(installInPage, watched);
+  await page.addInitScript(installInPage, { watched, completeLine: startupMarksComplete });
+}
+
+/**
+ * Resolves once every watched element is marked. It listens for the page's console line and runs
+ * nothing in the page: a wait that evaluates script there (waitForFunction first loads
+ * Playwright's own script, some 10 ms of compiling) would take that time out of the start-up it
+ * measures. Start it before the page loads.
+ */
+export async function startupMarked(page: Page, timeoutMs: number): Promise<void> {
+  await page.waitForEvent('console', {
+    predicate: (message) => message.text() === startupMarksComplete,
+    timeout: timeoutMs,
+  });
 }
 
 export async function readStartupMarks(page: Page): Promise<StartupMarks> {
