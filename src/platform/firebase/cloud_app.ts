@@ -15,7 +15,11 @@ export type CloudAppOptions = Pick<
 
 let emulatorHost = '';
 
-/** Initialises the default cloud application with exactly the five options. */
+/**
+ * Initialises the default cloud application with exactly the five options, and makes its
+ * database handle while the start-up waits anyway: the home screen's first build, which opens
+ * the catalogue's query, then finds it ready. Making the handle opens no connection.
+ */
 export async function initialiseCloudApp(options: CloudAppOptions): Promise<void> {
   emulatorHost = options.firestoreEmulatorHost;
   if (getApps().length > 0) return;
@@ -26,6 +30,7 @@ export async function initialiseCloudApp(options: CloudAppOptions): Promise<void
     projectId: options.firebaseProjectId,
     storageBucket: options.firebaseStorageBucket,
   });
+  defaultDatabase();
 }
 
 let database: Firestore | undefined;

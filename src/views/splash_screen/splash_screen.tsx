@@ -9,6 +9,7 @@ import { palette } from '../../theme';
 import { AppOpenAdLoader } from '../../utils/ads_util/app_open_ad_loader';
 import { adsConsentGiven, ConsentManager } from '../../utils/ads_util/consent_manager';
 import type { RootStackParamList } from '../routes';
+import { FontWarmUp } from './font_warm_up';
 import { splashBackground, splashLogo } from './splash_images';
 import { type SplashServices, useSplashServices } from './splash_services';
 
@@ -154,6 +155,7 @@ export function SplashScreen({ navigation }: Props) {
           <Text style={[styles.handle, { fontSize: sp(8) }]}>@Tallowin</Text>
         </View>
       </SafeAreaView>
+      <FontWarmUp />
     </View>
   );
 }

@@ -1,0 +1,4 @@
+/** The platform's own text stack has nothing to prepare. */
+export function FontWarmUp() {
+  return null;
+}
