@@ -1,15 +1,11 @@
 import { existsSync } from 'node:fs';
 
 import { runCommand } from './test_vpn/run_command';
-import { missingTunnelPrerequisites, programPath } from './test_vpn/programs';
+import { programPath } from './test_vpn/programs';
+import { describeWhereTunnelsRun } from './test_vpn/tunnel_suite';
 import { echoFromNamespace, startTestVpnServer } from './test_vpn_server';
 
-const missing = missingTunnelPrerequisites();
-const describeWithTunnels = missing.length === 0 ? describe : describe.skip;
-// Written straight to stderr: jest keeps a skipped suite's console output to itself.
-if (missing.length > 0) {
-  process.stderr.write(`Skipping the test VPN server tests: ${missing.join('; ')}\n`);
-}
+const describeWithTunnels = describeWhereTunnelsRun('the test VPN server tests');
 
 jest.setTimeout(20_000);
 

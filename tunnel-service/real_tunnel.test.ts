@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 
 import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
 import type { PlatformStatus } from '../src/platform/tunnel/vpn_service';
-import { missingTunnelPrerequisites, programPath } from '../scripts/test_vpn/programs';
+import { programPath } from '../scripts/test_vpn/programs';
 import {
   echoFromNamespace,
   startTestVpnServer,
@@ -23,15 +23,11 @@ import { OpenVpnSession, type SessionExit } from './openvpn_session';
 import { connectDirectly } from './testing/direct_openvpn';
 import { startServiceProcess } from './testing/service_process';
 import { commandLineOf, eventually, processesMentioning } from './testing/processes';
+import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
-const missing = missingTunnelPrerequisites();
-const describeWithTunnels = missing.length === 0 ? describe : describe.skip;
-// Written straight to stderr: jest keeps a skipped suite's console output to itself.
-if (missing.length > 0) {
-  process.stderr.write(`Skipping the real-tunnel tests: ${missing.join('; ')}\n`);
-}
+const describeWithTunnels = describeWhereTunnelsRun('the real-tunnel tests');
 
 jest.setTimeout(30_000);
 

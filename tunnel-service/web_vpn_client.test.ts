@@ -18,7 +18,6 @@ import {
 } from '../src/platform/tunnel/socket_vpn_service';
 import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
 import type { TunnelStatus } from '../src/platform/tunnel/tunnel_status';
-import { missingTunnelPrerequisites } from '../scripts/test_vpn/programs';
 import {
   echoFromNamespace,
   startTestVpnServer,
@@ -26,13 +25,10 @@ import {
   type Transport,
 } from '../scripts/test_vpn_server';
 import { eventually, processesMentioning } from './testing/processes';
+import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
-const missing = missingTunnelPrerequisites();
-const describeWithTunnels = missing.length === 0 ? describe : describe.skip;
-if (missing.length > 0) {
-  process.stderr.write(`Skipping the web VPN client tests: ${missing.join('; ')}\n`);
-}
+const describeWithTunnels = describeWhereTunnelsRun('the web VPN client tests');
 
 jest.setTimeout(30_000);
 
