@@ -3,20 +3,14 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
 import type { PlatformStatus } from '../src/platform/tunnel/vpn_service';
 import { programPath } from '../scripts/test_vpn/programs';
-import {
-  echoFromNamespace,
-  startTestVpnServer,
-  type TestVpnServer,
-  type Transport,
-} from '../scripts/test_vpn_server';
+import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
 import { findExecutable } from './executables';
 import { openVpnLauncher } from './openvpn_launcher';
 import { OpenVpnSession, type SessionExit } from './openvpn_session';
@@ -24,6 +18,7 @@ import { connectDirectly } from './testing/direct_openvpn';
 import { startServiceProcess } from './testing/service_process';
 import { commandLineOf, eventually, processesMentioning } from './testing/processes';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
+import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
@@ -62,30 +57,21 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
   const openvpnGone = async () =>
     processesMentioning(workRoot).length === 0 && (await readdir(workRoot)).length === 0;
 
+  let fixture: RealTunnelFixture | undefined;
+
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'tunnel-real-test-'));
+    fixture = await startRealTunnelFixture('tunnel-real-test', {
+      connectTimeoutMs,
+      log: (line) => logLines.push(line),
+    });
+    ({ folder, workRoot, server, service } = fixture);
     marker = join(folder, 'marker');
     markerScript = join(folder, 'mark.sh');
     await writeFile(markerScript, `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
-    workRoot = join(folder, 'work');
-    await mkdir(workRoot);
-    await mkdir(join(folder, 'web'));
-    await writeFile(join(folder, 'web', 'index.html'), '<html></html>');
-    server = await startTestVpnServer();
-    service = await startTunnelService({
-      webRoot: join(folder, 'web'),
-      port: 0,
-      netns: server.namespaces.client,
-      connectTimeoutMs,
-      workRoot,
-      log: (line) => logLines.push(line),
-    });
   });
 
   afterAll(async () => {
-    await service?.close();
-    await server?.close();
-    await rm(folder, { recursive: true, force: true });
+    await fixture?.close();
   });
 
   beforeEach(async () => {

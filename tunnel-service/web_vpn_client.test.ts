@@ -2,9 +2,7 @@
 // the real tunnel service and the test VPN server: both ends of the tunnel protocol must agree.
 // Needs root (CAP_NET_ADMIN), /dev/net/tun, openvpn, ip and openssl.
 
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdir } from 'node:fs/promises';
 
 import WebSocket from 'ws';
 
@@ -18,15 +16,11 @@ import {
 } from '../src/platform/tunnel/socket_vpn_service';
 import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
 import type { TunnelStatus } from '../src/platform/tunnel/tunnel_status';
-import {
-  echoFromNamespace,
-  startTestVpnServer,
-  type TestVpnServer,
-  type Transport,
-} from '../scripts/test_vpn_server';
+import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
 import { eventually, processesMentioning } from './testing/processes';
+import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
-import { startTunnelService, type TunnelService } from './tunnel_service';
+import type { TunnelService } from './tunnel_service';
 
 const describeWithTunnels = describeWhereTunnelsRun('the web VPN client tests');
 
@@ -69,7 +63,6 @@ class BrowserLikeSocket implements WebSocketLike {
 type Seen = { readonly stages: TunnelStage[]; latestStatus: TunnelStatus | undefined };
 
 describeWithTunnels("the web app's VPN client against the real tunnel service", () => {
-  let folder: string;
   let workRoot: string;
   let server: TestVpnServer;
   let service: TunnelService;
@@ -114,28 +107,19 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
 
   const openvpnCount = () => processesMentioning(workRoot).length;
 
+  let fixture: RealTunnelFixture | undefined;
+
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'web-vpn-client-test-'));
-    workRoot = join(folder, 'work');
-    await mkdir(workRoot);
-    await mkdir(join(folder, 'web'));
-    await writeFile(join(folder, 'web', 'index.html'), '<html></html>');
-    server = await startTestVpnServer();
-    service = await startTunnelService({
-      webRoot: join(folder, 'web'),
-      port: 0,
-      netns: server.namespaces.client,
-      workRoot,
+    fixture = await startRealTunnelFixture('web-vpn-client-test', {
       log: (line) => logLines.push(line),
     });
+    ({ workRoot, server, service } = fixture);
   });
 
   afterAll(async () => {
     for (const cubit of cubits) cubit.close();
     for (const socket of sockets) socket.terminate();
-    await service?.close();
-    await server?.close();
-    await rm(folder, { recursive: true, force: true });
+    await fixture?.close();
   });
 
   afterEach(async () => {
