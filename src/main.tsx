@@ -1,5 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,12 +7,8 @@ import { describeError, log } from './platform/log/log';
 import { DesignSizeProvider } from './platform/scaling';
 import { CubitProvider, register } from './platform/state';
 import type { StartupServices } from './platform/startup/startup_services';
-import { appTheme } from './theme';
-import { HomeScreen, homeScreenOptions } from './views/home_screen/home_screen';
-import type { RootStackParamList } from './views/routes';
-import { ServersListScreen, serversListOptions } from './views/servers_list/servers_list_screen';
+import { AppNavigator } from './views/app_navigator';
 import { AppToast } from './views/shared_widgets/app_toast';
-import { SplashScreen } from './views/splash_screen/splash_screen';
 
 /** A failed service start must not keep the launch screen up for ever: log it and go on. */
 async function attempt(what: string, step: () => Promise<void>): Promise<void> {
@@ -43,8 +37,6 @@ export async function main(): Promise<void> {
   await runStartup(platformStartupServices(MyApp));
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 const registeredCubits = [
   register(ConnectionCubit, () => new ConnectionCubit()),
   register(FetchServersCubit, () => new FetchServersCubit()),
@@ -56,28 +48,7 @@ export function MyApp() {
       <DesignSizeProvider>
         <GestureHandlerRootView style={{ flex: 1 }}>
           <SafeAreaProvider>
-            <NavigationContainer theme={appTheme}>
-              <Stack.Navigator
-                initialRouteName="Splash"
-                screenOptions={{
-                  headerShadowVisible: false,
-                  headerStyle: { backgroundColor: appTheme.colors.card },
-                  contentStyle: { backgroundColor: appTheme.colors.background },
-                }}
-              >
-                <Stack.Screen
-                  name="Splash"
-                  component={SplashScreen}
-                  options={{ headerShown: false }}
-                />
-                <Stack.Screen name="Home" component={HomeScreen} options={homeScreenOptions} />
-                <Stack.Screen
-                  name="ServersList"
-                  component={ServersListScreen}
-                  options={serversListOptions}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <AppNavigator />
             <AppToast />
           </SafeAreaProvider>
         </GestureHandlerRootView>

@@ -1,7 +1,5 @@
 // Scripted platform ports and the app's providers for component tests of the screens.
-import { NavigationContainer } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 
 import { settingsFromEnvironment } from '../build_settings';
@@ -17,11 +15,8 @@ import { CubitProvider, register } from '../platform/state';
 import type { EngineClock } from '../platform/tunnel/engine_clock';
 import { ScriptedVpnService } from '../platform/tunnel/scripted_vpn_service';
 import type { UpdateService } from '../platform/updates/update_service';
-import { appTheme } from '../theme';
-import { HomeScreen, homeScreenOptions } from './home_screen/home_screen';
+import { AppNavigator } from './app_navigator';
 import { UpdateServiceContext } from './home_screen/update_service_context';
-import type { RootStackParamList } from './routes';
-import { ServersListScreen, serversListOptions } from './servers_list/servers_list_screen';
 import { AppToast } from './shared_widgets/app_toast';
 
 /** Lets the platform's pending answers arrive, then renders what they published. */
@@ -125,22 +120,11 @@ export function AppProviders({ ports, children }: { ports: ScriptedPorts; childr
   );
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The home screen and the server list on a stack, as the app shows them. */
+/** The home screen and the server list on the app's own stack, as the app shows them. */
 export function ScreensUnderTest({ ports }: { ports: ScriptedPorts }) {
   return (
     <AppProviders ports={ports}>
-      <NavigationContainer theme={appTheme}>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={HomeScreen} options={homeScreenOptions} />
-          <Stack.Screen
-            name="ServersList"
-            component={ServersListScreen}
-            options={serversListOptions}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AppNavigator initialRouteName="Home" />
       <AppToast />
     </AppProviders>
   );
