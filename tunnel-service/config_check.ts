@@ -173,6 +173,18 @@ const topLevelRules: Readonly<Record<string, Rule>> = {
   [connectionBlock]: inlineOnly,
 };
 
+/**
+ * Accepted directives that openvpn 2.6 on Linux does not know (Windows-only, or removed in 2.6)
+ * and would stop at; configurations written for every platform carry them, so openvpn is told
+ * to pass over these names, and only these.
+ */
+export const foreignPlatformDirectives: readonly string[] = [
+  'block-outside-dns',
+  'register-dns',
+  'ip-win32',
+  'ncp-disable',
+];
+
 /** Known directives refused whatever their arguments, by what they would do. */
 const refusedDirectives: Readonly<Record<string, RefusalKind>> = {
   ...Object.fromEntries(

@@ -4,6 +4,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { foreignPlatformDirectives } from './config_check';
 import {
   credentialCommands,
   firstHoldCommands,
@@ -132,6 +133,9 @@ export class OpenVpnSession {
   ) {
     const args = [
       ...settings.launcher.leadingArgs,
+      // Before the configuration: it only applies to what is read after it.
+      '--ignore-unknown-option',
+      ...foreignPlatformDirectives,
       '--config',
       join(folder, configFileName),
       '--management',

@@ -117,6 +117,12 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     },
   );
 
+  it('connects with a configuration written for every platform (Windows-only and retired directives)', async () => {
+    const config = `${server.clientConfig('udp')}block-outside-dns\nregister-dns\nip-win32 dynamic\nncp-disable\n`;
+    await client.result(connect(config));
+    await client.waitForStage('connected', 5000);
+  });
+
   it('keeps no configuration on disk once openvpn runs; disconnect ends openvpn and its files; no password on a command line', async () => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', 5000);
