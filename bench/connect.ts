@@ -3,8 +3,11 @@
 // "connected", against the best a direct script can do (openvpn started with the same
 // configuration in the same namespace, driven over its management socket to CONNECTED). Rounds
 // alternate, with a third kind: the same request over the tunnel socket without a browser, which
-// tells the service's share from the page's. The tunnel service runs as a process of its own, as
-// beside a user's browser; its memory and openvpn's are read while the tunnels are up.
+// tells the service's share from the page's. Inside the page the app round also marks when the
+// connect request leaves and when the "connected" event arrives, so the page's share splits into
+// tap -> request, the service, event -> text, and text -> the frame that draws it. The tunnel
+// service runs as a process of its own, as beside a user's browser; its memory and openvpn's are
+// read while the tunnels are up.
 // Run as root: npx tsx bench/connect.ts [rounds]   (needs openvpn, ip, openssl and chromium)
 import { readFileSync } from 'node:fs';
 
@@ -29,6 +32,86 @@ import {
 import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
 
 const rounds = Number(process.argv[2] ?? 9);
+
+declare global {
+  interface Window {
+    __socketMarks?: {
+      connectSentAt?: number;
+      connectedHeardAt?: number;
+      permissionSentAt?: number;
+      permissionAnsweredAt?: number;
+    };
+  }
+}
+
+// When the page's connect request leaves and when the "connected" event reaches its socket
+// listener. A plain script, like the stage marks: a transpiled function may call helpers the
+// page lacks.
+const socketMarksScript = `
+(() => {
+  window.__socketMarks = {};
+  const typeOf = (data) => {
+    try { return JSON.parse(data); } catch { return undefined; }
+  };
+  let permissionId;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    const request = typeOf(data);
+    if (request?.type === 'connect') window.__socketMarks.connectSentAt = performance.now();
+    if (request?.type === 'permission') {
+      permissionId = request.id;
+      window.__socketMarks.permissionSentAt = performance.now();
+    }
+    return send.call(this, data);
+  };
+  const addEventListener = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'message') return addEventListener.call(this, type, listener, options);
+    return addEventListener.call(this, type, (event) => {
+      const message = typeOf(event.data);
+      const marks = window.__socketMarks;
+      if (message?.type === 'stage-event' && message.stage === 'connected') {
+        marks.connectedHeardAt = performance.now();
+      }
+      if (message?.id !== undefined && message.id === permissionId) {
+        marks.permissionAnsweredAt = performance.now();
+      }
+      return listener.call(this, event);
+    }, options);
+  };
+})();
+`;
+
+/** One app round, in ms from the pointer going down. */
+type AppRound = {
+  readonly total: number;
+  readonly requestLeft: number;
+  readonly eventHeard: number;
+  readonly textShown: number;
+  readonly permissionAnswer: number;
+};
+
+// The same permission question from the page on a socket of its own, with no tap before it.
+const untappedPermissionScript = `
+new Promise((resolve, reject) => {
+  const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/tunnel');
+  const times = [];
+  const ask = () => {
+    const asked = performance.now();
+    socket.onmessage = (event) => {
+      if (JSON.parse(event.data).id !== times.length + 1) return;
+      times.push(performance.now() - asked);
+      if (times.length === 9) {
+        socket.close();
+        resolve(times);
+      } else setTimeout(ask, 50);
+    };
+    socket.send(JSON.stringify({ v: 1, id: times.length + 1, type: 'permission' }));
+  };
+  socket.onopen = ask;
+  socket.onerror = () => reject(new Error('the tunnel socket failed'));
+})
+`;
 const targetRatio = 1.1;
 const transports: readonly Transport[] = ['udp', 'tcp'];
 
@@ -54,19 +137,32 @@ async function appRound(
   page: Page,
   vpn: TestVpnServer,
   whileConnected: () => void,
-): Promise<number> {
+): Promise<AppRound> {
   await clearStageMarks(page);
+  await page.evaluate(() => {
+    window.__socketMarks = {};
+  });
   await page.getByTestId('main-button').click();
   await waitForStage(page, 'connected');
   whileConnected();
   const marks = await readStageMarks(page);
-  const connected = marks.stages.at(-1)?.paintedAt ?? Number.NaN;
-  const elapsed = connected - (marks.lastPointerDownAt ?? Number.NaN);
+  const socket = await page.evaluate(() => window.__socketMarks ?? {});
+  const tap = marks.lastPointerDownAt ?? Number.NaN;
+  const connected = marks.stages.at(-1);
+  const since = (at: number | undefined) => (at ?? Number.NaN) - tap;
+  const round: AppRound = {
+    total: since(connected?.paintedAt),
+    requestLeft: since(socket.connectSentAt),
+    eventHeard: since(socket.connectedHeardAt),
+    textShown: since(connected?.shownAt),
+    permissionAnswer:
+      (socket.permissionAnsweredAt ?? Number.NaN) - (socket.permissionSentAt ?? Number.NaN),
+  };
   await clearStageMarks(page);
   await page.getByTestId('main-button').click();
   await waitForStage(page, 'disconnected');
   await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
-  return elapsed;
+  return round;
 }
 
 async function directRound(vpn: TestVpnServer, transport: Transport): Promise<number> {
@@ -144,12 +240,14 @@ async function main(): Promise<void> {
       viewport: { width: 375, height: 812 },
     });
     const page = await context.newPage();
+    await page.addInitScript({ content: socketMarksScript });
     await watchStages(page);
     await page.goto(service.url);
     await page.getByTestId('server-area').getByText(demoServerNames.udp).waitFor();
     const client = await TunnelTestClient.open(service.url);
     const idleRss = rssMegabytes(service.pid);
     const connectedRss: number[] = [];
+    const permissionAnswers: number[] = [];
     const openvpnRss: number[] = [];
     const sampleMemory = () => {
       const [openvpn] = openvpnProcessesIn(vpn.namespaces.client);
@@ -163,7 +261,7 @@ async function main(): Promise<void> {
       await appRound(page, vpn, sampleMemory);
       await socketRound(client, vpn, transport);
       await directRound(vpn, transport);
-      const app: number[] = [];
+      const app: AppRound[] = [];
       const socket: number[] = [];
       const direct: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
@@ -172,14 +270,28 @@ async function main(): Promise<void> {
         direct.push(await directRound(vpn, transport));
       }
       const ms = (values: readonly number[]) => `${median(values).toFixed(1)} ms`;
+      const appTotals = app.map((round) => round.total);
+      const part = (span: (round: AppRound) => number) => ms(app.map(span));
+      permissionAnswers.push(...app.map((round) => round.permissionAnswer));
       lines.push(
-        `${transport}: tap on Start -> "connected" on screen median ${ms(app)}; ` +
+        `${transport}: tap on Start -> "connected" on screen median ${ms(appTotals)}; ` +
           `direct openvpn -> CONNECTED median ${ms(direct)}; ` +
-          `ratio ${(median(app) / median(direct)).toFixed(2)} (target <= ${targetRatio.toFixed(2)}). ` +
+          `ratio ${(median(appTotals) / median(direct)).toFixed(2)} (target <= ${targetRatio.toFixed(2)}). ` +
           `The service alone (socket request -> "connected" event) median ${ms(socket)}, ` +
           `ratio ${(median(socket) / median(direct)).toFixed(2)}; ${rounds} rounds each`,
+        `${transport}: the app round in parts (medians): tap -> connect request leaves the page ` +
+          `${part((round) => round.requestLeft)}; -> "connected" event in the page ` +
+          `${part((round) => round.eventHeard - round.requestLeft)}; -> text on the page ` +
+          `${part((round) => round.textShown - round.eventHeard)}; -> the frame that draws it ` +
+          `${part((round) => round.total - round.textShown)}`,
       );
     }
+    const untapped = await page.evaluate<number[]>(untappedPermissionScript);
+    lines.push(
+      `permission question -> answer in the page: median ${median(permissionAnswers).toFixed(1)} ms ` +
+        `right after the tap, ${median(untapped).toFixed(1)} ms with no tap before it ` +
+        `(Chromium holds a page's tasks after a tap until its next frame)`,
+    );
     client.close();
     await context.close();
     lines.push(
