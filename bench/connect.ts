@@ -22,6 +22,8 @@ import {
   type VpnHarness,
 } from '../e2e/vpn_harness';
 import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
+import { tunnelSocketUrl } from '../src/platform/tunnel/socket_vpn_service';
+import { encodeTunnelRequest } from '../src/platform/tunnel/tunnel_protocol';
 import { programPath } from '../scripts/test_vpn/programs';
 import { connectDirectly } from '../tunnel-service/testing/direct_openvpn';
 import { eventually } from '../tunnel-service/testing/processes';
@@ -50,13 +52,13 @@ declare global {
 const socketMarksScript = `
 (() => {
   window.__socketMarks = {};
-  const typeOf = (data) => {
+  const parse = (data) => {
     try { return JSON.parse(data); } catch { return undefined; }
   };
   let permissionId;
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
-    const request = typeOf(data);
+    const request = parse(data);
     if (request?.type === 'connect') window.__socketMarks.connectSentAt = performance.now();
     if (request?.type === 'permission') {
       permissionId = request.id;
@@ -68,7 +70,7 @@ const socketMarksScript = `
   WebSocket.prototype.addEventListener = function (type, listener, options) {
     if (type !== 'message') return addEventListener.call(this, type, listener, options);
     return addEventListener.call(this, type, (event) => {
-      const message = typeOf(event.data);
+      const message = parse(event.data);
       const marks = window.__socketMarks;
       if (message?.type === 'stage-event' && message.stage === 'connected') {
         marks.connectedHeardAt = performance.now();
@@ -91,27 +93,39 @@ type AppRound = {
   readonly permissionAnswer: number;
 };
 
-// The same permission question from the page on a socket of its own, with no tap before it.
-const untappedPermissionScript = `
+const untappedQuestions = 9;
+
+/**
+ * The same permission question from the page on a socket of its own, with no tap before it: a
+ * script for the page, answering the round trip of each question in ms.
+ */
+function untappedPermissionScript(serviceUrl: string): string {
+  const frames = Array.from({ length: untappedQuestions }, (_, index) =>
+    encodeTunnelRequest(index + 1, { type: 'permission' }),
+  );
+  return `
 new Promise((resolve, reject) => {
-  const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/tunnel');
+  const socket = new WebSocket(${JSON.stringify(tunnelSocketUrl(new URL(serviceUrl)))});
+  const frames = ${JSON.stringify(frames)};
   const times = [];
   const ask = () => {
     const asked = performance.now();
     socket.onmessage = (event) => {
       if (JSON.parse(event.data).id !== times.length + 1) return;
       times.push(performance.now() - asked);
-      if (times.length === 9) {
+      if (times.length === frames.length) {
         socket.close();
         resolve(times);
       } else setTimeout(ask, 50);
     };
-    socket.send(JSON.stringify({ v: 1, id: times.length + 1, type: 'permission' }));
+    socket.send(frames[times.length]);
   };
   socket.onopen = ask;
   socket.onerror = () => reject(new Error('the tunnel socket failed'));
 })
 `;
+}
+
 const targetRatio = 1.1;
 const transports: readonly Transport[] = ['udp', 'tcp'];
 
@@ -286,7 +300,7 @@ async function main(): Promise<void> {
           `${part((round) => round.total - round.textShown)}`,
       );
     }
-    const untapped = await page.evaluate<number[]>(untappedPermissionScript);
+    const untapped = await page.evaluate<number[]>(untappedPermissionScript(service.url));
     lines.push(
       `permission question -> answer in the page: median ${median(permissionAnswers).toFixed(1)} ms ` +
         `right after the tap, ${median(untapped).toFixed(1)} ms with no tap before it ` +
