@@ -53,11 +53,15 @@ export async function exportWebApp(
   outputDir: string,
   cacheDir: string,
   env: Readonly<Record<string, string>>,
-  { minify = true }: { readonly minify?: boolean } = {},
+  {
+    minify = true,
+    sourceMaps = false,
+  }: { readonly minify?: boolean; readonly sourceMaps?: boolean } = {},
 ): Promise<void> {
   await mkdir(cacheDir, { recursive: true });
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
   if (!minify) args.push('--no-minify');
+  if (sourceMaps) args.push('--source-maps');
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: projectRoot,
