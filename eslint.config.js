@@ -14,4 +14,17 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // Test support stays out of what ships.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'plugins/**/*.ts', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/test_support/**'], message: 'test support is for tests only' }],
+        },
+      ],
+    },
+  },
 ]);

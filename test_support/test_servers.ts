@@ -1,4 +1,4 @@
-import { Data, Server } from '../models/server_model';
+import { Data, Server } from '../src/models/server_model';
 
 /** A catalogue entry for view tests; the configuration text stands in for a real one. */
 export function testServer(id: string, name: string, code = 'GB', strength = 0.8): Server {

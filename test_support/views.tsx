@@ -2,22 +2,22 @@
 import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { settingsFromEnvironment } from '../build_settings';
-import { ConnectionCubit } from '../controllers/cubits/connection_cubit';
-import { FetchServersCubit } from '../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
-import type { Server } from '../models/server_model';
+import { settingsFromEnvironment } from '../src/build_settings';
+import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
+import { FetchServersCubit } from '../src/controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
+import type { Server } from '../src/models/server_model';
 import type {
   CatalogueHandlers,
   ServerCatalogueSource,
-} from '../platform/firebase/server_catalogue';
-import { DesignSizeProvider } from '../platform/scaling';
-import { CubitProvider, register } from '../platform/state';
-import type { EngineClock } from '../platform/tunnel/engine_clock';
-import { ScriptedVpnService } from '../platform/tunnel/scripted_vpn_service';
-import type { UpdateService } from '../platform/updates/update_service';
-import { AppNavigator } from './app_navigator';
-import { UpdateServiceContext } from './home_screen/update_service_context';
-import { AppToast } from './shared_widgets/app_toast';
+} from '../src/platform/firebase/server_catalogue';
+import { DesignSizeProvider } from '../src/platform/scaling';
+import { CubitProvider, register } from '../src/platform/state';
+import type { EngineClock } from '../src/platform/tunnel/engine_clock';
+import { ScriptedVpnService } from '../src/platform/tunnel/scripted_vpn_service';
+import type { UpdateService } from '../src/platform/updates/update_service';
+import { AppNavigator } from '../src/views/app_navigator';
+import { UpdateServiceContext } from '../src/views/home_screen/update_service_context';
+import { AppToast } from '../src/views/shared_widgets/app_toast';
 
 /** Lets the platform's pending answers arrive, then renders what they published. */
 export async function settle(): Promise<void> {

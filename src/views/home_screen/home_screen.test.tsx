@@ -2,7 +2,7 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 
 import { ServerController } from '../../controllers/controllers/server_controller';
 import { palette } from '../../theme';
-import { testServer } from '../test_servers';
+import { testServer } from '../../../test_support/test_servers';
 import {
   reportStage,
   type ScriptedPorts,
@@ -11,7 +11,7 @@ import {
   settle,
   testSettings,
   vpnRequests,
-} from '../view_test_support';
+} from '../../../test_support/views';
 import { noServerMessage } from '../shared_widgets/main_button';
 
 const manchester = testServer('m1', 'Manchester, UK', 'GB', 0.9);

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import { ConnectionInitial, ConnectionStatus } from '../../controllers/cubits/connection_state';
 import { useCubit } from '../../platform/state';
-import { AppProviders, scriptedPorts } from '../view_test_support';
+import { AppProviders, scriptedPorts } from '../../../test_support/views';
 import { TimerWidget, timerText } from './timer_widget';
 
 describe('TimerWidget', () => {

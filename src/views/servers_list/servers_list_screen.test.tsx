@@ -1,7 +1,7 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
-import { testServer } from '../test_servers';
+import { testServer } from '../../../test_support/test_servers';
 import {
   reportStage,
   type ScriptedPorts,
@@ -10,7 +10,7 @@ import {
   settle,
   testSettings,
   vpnRequests,
-} from '../view_test_support';
+} from '../../../test_support/views';
 
 const manchester = testServer('m1', 'Manchester, UK');
 const paris = testServer('p1', 'Paris, FR', 'FR');

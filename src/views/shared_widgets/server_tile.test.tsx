@@ -1,7 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { DesignSizeProvider } from '../../platform/scaling';
-import { testServer } from '../test_servers';
+import { testServer } from '../../../test_support/test_servers';
 import { ServerTile } from './server_tile';
 
 async function renderTile(code: string, strength: number, isHome: boolean, onTap = jest.fn()) {

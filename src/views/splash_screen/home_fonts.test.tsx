@@ -3,8 +3,8 @@ import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
 import { makeDesignSize } from '../../platform/scaling';
-import { testServer } from '../test_servers';
-import { scriptedPorts, ScreensUnderTest, settle } from '../view_test_support';
+import { testServer } from '../../../test_support/test_servers';
+import { scriptedPorts, ScreensUnderTest, settle } from '../../../test_support/views';
 import { homeFonts } from './home_fonts';
 
 afterEach(() => {
