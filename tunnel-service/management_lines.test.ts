@@ -29,6 +29,14 @@ describe('parseManagementLine', () => {
     [">NEED-OK:Need 'token-insertion-request' confirmation MSG:insert", { kind: 'input-needed' }],
     ['>FATAL:Cannot open TUN/TAP dev', { kind: 'fatal' }],
     [
+      ">LOG:1797755540,,PUSH: Received control message: 'PUSH_REPLY,route-gateway 10.214.0.1,ping 10'",
+      {
+        kind: 'log',
+        message: "PUSH: Received control message: 'PUSH_REPLY,route-gateway 10.214.0.1,ping 10'",
+      },
+    ],
+    ['>LOG:1797755540,I,', { kind: 'log', message: '' }],
+    [
       ">INFO:OpenVPN Management Interface Version 5 -- type 'help' for more info",
       { kind: 'other' },
     ],

@@ -20,6 +20,8 @@ export type ManagementEvent =
   /** OpenVPN waits for a confirmation or a text that only a person could give. */
   | { readonly kind: 'input-needed' }
   | { readonly kind: 'fatal' }
+  /** A line of openvpn's log (only after `log on`): to read, never to show; it names addresses and the user name. */
+  | { readonly kind: 'log'; readonly message: string }
   | { readonly kind: 'other' };
 
 const other: ManagementEvent = { kind: 'other' };
@@ -70,6 +72,11 @@ export function parseManagementLine(line: string): ManagementEvent {
       return { kind: 'input-needed' };
     case 'FATAL':
       return { kind: 'fatal' };
+    case 'LOG': {
+      // time,flags,message: the message itself may hold commas.
+      const message = /^[^,]*,[^,]*,(.*)$/.exec(body)?.[1];
+      return message === undefined ? other : { kind: 'log', message };
+    }
     default:
       return other;
   }
@@ -107,5 +114,8 @@ export function credentialCommands(type: string, username: string, password: str
 export const firstHoldCommands = ['state on', 'bytecount 1', 'hold release'] as const;
 
 export const holdReleaseCommand = 'hold release';
+
+/** Before the first release, for a caller that reads the log: what the server pushed shows from verbosity 3. */
+export const followLogCommands = ['log on', 'verb 3'] as const;
 
 export const stopCommand = 'signal SIGTERM';

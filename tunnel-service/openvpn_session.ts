@@ -8,6 +8,7 @@ import { foreignPlatformDirectives } from './config_check';
 import {
   credentialCommands,
   firstHoldCommands,
+  followLogCommands,
   holdReleaseCommand,
   type ManagementEvent,
   parseManagementLine,
@@ -48,6 +49,8 @@ export type SessionListener = {
   failed(reason: string): void;
   /** openvpn has ended and the private folder is gone. */
   ended(exit: SessionExit): void;
+  /** Every management event as it comes, for a caller that needs more than states (the operator's probe); given, openvpn's log is turned on too. */
+  management?(event: ManagementEvent): void;
 };
 
 export type SessionStatus = {
@@ -230,10 +233,14 @@ export class OpenVpnSession {
   }
 
   private handle(event: ManagementEvent): void {
+    if (this.failure === undefined) this.listener.management?.(event);
     switch (event.kind) {
       case 'hold':
         this.holdsSeen += 1;
         if (this.holdsSeen === 1) {
+          if (this.listener.management !== undefined) {
+            for (const command of followLogCommands) this.send(command);
+          }
           for (const command of firstHoldCommands) this.send(command);
         } else {
           // A hold after a failed try: keep OpenVPN's own pause, or the retries would spin.
@@ -268,6 +275,7 @@ export class OpenVpnSession {
       case 'fatal':
         this.fail('openvpn reported a fatal error');
         return;
+      case 'log':
       case 'other':
         return;
     }
