@@ -23,6 +23,14 @@ export type CatalogueWrite =
       /** Written only if the document is still as read. */
       readonly updateTime: string;
     }
+  | {
+      readonly kind: 'patch';
+      readonly id: string;
+      /** Only these fields change; the document's others stay as they are. */
+      readonly fields: WrittenFields;
+      /** Written only if the document is still as read. */
+      readonly updateTime: string;
+    }
   | { readonly kind: 'deactivate'; readonly id: string }
   | { readonly kind: 'remove'; readonly id: string };
 
@@ -191,6 +199,12 @@ export function restCatalogueTarget(options: RestTargetOptions): CatalogueTarget
             case 'replace':
               return {
                 update: { name, fields: write.fields },
+                currentDocument: { updateTime: write.updateTime },
+              };
+            case 'patch':
+              return {
+                update: { name, fields: write.fields },
+                updateMask: { fieldPaths: Object.keys(write.fields) },
                 currentDocument: { updateTime: write.updateTime },
               };
             case 'deactivate':
