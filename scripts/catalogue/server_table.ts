@@ -4,6 +4,7 @@ import { plainFields } from './firestore_fields';
 import type { StoredServer } from './firestore_target';
 import { checkServerDocument } from './server_document_check';
 import { shownText } from './shown_text';
+import { textTable } from './text_table';
 
 const headings = ['ID', 'NAME', 'CODE', 'STRENGTH', 'ACTIVE', 'CHECK'] as const;
 
@@ -30,15 +31,5 @@ function row(server: StoredServer): string[] {
 }
 
 export function serverTable(servers: readonly StoredServer[]): string[] {
-  const rows = [[...headings], ...servers.map(row)];
-  const widths = headings.map((_, column) =>
-    Math.max(...rows.map((cells) => (cells[column] ?? '').length)),
-  );
-  return rows.map((cells) =>
-    cells
-      .map((text, column) =>
-        column === cells.length - 1 ? text : text.padEnd(widths[column] ?? 0),
-      )
-      .join('  '),
-  );
+  return textTable([[...headings], ...servers.map(row)]);
 }
