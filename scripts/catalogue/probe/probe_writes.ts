@@ -1,0 +1,51 @@
+// What a probe writes back: the suggested strength where it differs from the stored one, and
+// `active` false for servers that failed twice; one write per document, only for servers measured.
+import type { Data } from '../../../src/models/server_model';
+import type { WrittenFields } from '../firestore_fields';
+import type { CatalogueWrite } from '../firestore_target';
+import type { ProbeResult } from './probe_server';
+import { suggestedStrength } from './strength_mapping';
+
+export type MeasuredServer = {
+  readonly id: string;
+  readonly data: Data;
+  /** The document's update time when it was read: a write needs it unchanged. */
+  readonly updateTime: string;
+  readonly result: ProbeResult;
+};
+
+export type WriteChoice = { readonly writeStrength: boolean; readonly deactivateFailing: boolean };
+
+export type ProbeWrites = {
+  readonly writes: readonly CatalogueWrite[];
+  readonly strengthChanged: readonly string[];
+  readonly deactivated: readonly string[];
+};
+
+export function strengthOf(result: ProbeResult): number {
+  return suggestedStrength(
+    result.outcome === 'connected' && result.connectSeconds !== undefined
+      ? { connectSeconds: result.connectSeconds, roundTripMs: result.roundTripMs }
+      : undefined,
+  );
+}
+
+export function probeWrites(measured: readonly MeasuredServer[], choice: WriteChoice): ProbeWrites {
+  const writes: CatalogueWrite[] = [];
+  const strengthChanged: string[] = [];
+  const deactivated: string[] = [];
+  for (const { id, data, updateTime, result } of measured) {
+    const fields: Record<string, WrittenFields[string]> = {};
+    const strength = strengthOf(result);
+    if (choice.writeStrength && strength !== data.strength) {
+      fields.strength = { doubleValue: strength };
+      strengthChanged.push(id);
+    }
+    if (choice.deactivateFailing && result.outcome !== 'connected' && data.active) {
+      fields.active = { booleanValue: false };
+      deactivated.push(id);
+    }
+    if (Object.keys(fields).length > 0) writes.push({ kind: 'patch', id, fields, updateTime });
+  }
+  return { writes, strengthChanged, deactivated };
+}
