@@ -54,6 +54,13 @@ export class TargetError extends Error {
   }
 }
 
+const brokenPreconditions = new Set(['NOT_FOUND', 'ALREADY_EXISTS', 'FAILED_PRECONDITION']);
+
+/** A commit refused because a document was not as read (or not there): someone else changed it. */
+export function isBrokenPrecondition(error: unknown): error is TargetError {
+  return error instanceof TargetError && brokenPreconditions.has(error.status ?? '');
+}
+
 /** The value of the Authorization header for the next request. */
 export type Authorization = () => Promise<string>;
 

@@ -2,15 +2,18 @@
 // untouched; the others are written only if nobody changed them since they were read.
 import type { CheckedEntry } from './entries_check';
 import { sameFields, serverFields } from './firestore_fields';
-import { type CatalogueTarget, type CatalogueWrite, TargetError } from './firestore_target';
+import {
+  type CatalogueTarget,
+  type CatalogueWrite,
+  isBrokenPrecondition,
+  TargetError,
+} from './firestore_target';
 
 export type ImportOutcome = {
   readonly created: readonly string[];
   readonly updated: readonly string[];
   readonly unchanged: readonly string[];
 };
-
-const brokenPreconditions = new Set(['NOT_FOUND', 'ALREADY_EXISTS', 'FAILED_PRECONDITION']);
 
 export async function importEntries(
   target: CatalogueTarget,
@@ -38,7 +41,7 @@ export async function importEntries(
     try {
       await target.commit(writes);
     } catch (error) {
-      if (error instanceof TargetError && brokenPreconditions.has(error.status ?? '')) {
+      if (isBrokenPrecondition(error)) {
         throw new TargetError(
           'the catalogue changed while this import ran; nothing was written, run it again',
           error.status,
