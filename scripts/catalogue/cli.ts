@@ -8,6 +8,7 @@ import { checkEntries, type EntriesCheck } from './entries_check';
 import { readEntryFile } from './entry_file';
 import { type CatalogueTarget, type CatalogueWrite, TargetError } from './firestore_target';
 import { importEntries } from './import_entries';
+import { probeCatalogue } from './probe/probe_command';
 import { isServerId, serverIdRule } from './server_id';
 import { serverTable } from './server_table';
 import { shownText } from './shown_text';
@@ -38,6 +39,8 @@ const usageLines = [
   '  list             show id, name, code, strength and active of every server',
   '  deactivate ID    set "active" to false: the app stops offering the server',
   '  remove ID        delete the server document',
+  '  probe [--only ID...] [--parallel N] [--timeout S] [--write-strength] [--deactivate-failing]',
+  '                   connect to every active server for real; outcome, times, suggested strength',
   'Database: FIRESTORE_EMULATOR_HOST and FIREBASE_PROJECT_ID for an emulator, or',
   '  GOOGLE_APPLICATION_CREDENTIALS (a service account key file) for a real project.',
   'Exit codes: 0 done, 1 invalid input, 2 usage, 3 database failure.',
@@ -169,14 +172,25 @@ export async function runCatalogue(
     usageLines.forEach((line) => output.out(line));
     return exitCodes.ok;
   }
+  const context: Context = { env, workingFolder: env.INIT_CWD ?? process.cwd(), output };
+  if (command === 'probe') {
+    return withDatabaseFailures(output, () => probeCatalogue(given, context));
+  }
   if (!isCommand(command)) return usage(output, `unknown command "${shownText(command)}"`);
   const wanted = argumentCounts[command];
   if (given.length !== wanted) {
     return usage(output, `${command} takes ${wanted === 0 ? 'no argument' : 'one argument'}`);
   }
-  const context: Context = { env, workingFolder: env.INIT_CWD ?? process.cwd(), output };
+  return withDatabaseFailures(output, () => runCommand(command, given[0] ?? '', context));
+}
+
+/** A database that is not configured is a usage error; one that fails is exit 3. */
+async function withDatabaseFailures(
+  output: Output,
+  work: () => Promise<ExitCode> | ExitCode,
+): Promise<ExitCode> {
   try {
-    return await runCommand(command, given[0] ?? '', context);
+    return await work();
   } catch (error) {
     if (error instanceof TargetSetupError) return usage(output, error.message);
     if (error instanceof TargetError) {
