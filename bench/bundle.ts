@@ -49,7 +49,7 @@ const figure = (bytes: number) => bytes.toLocaleString('en-GB');
 
 async function webFigures(scratch: string): Promise<string[]> {
   const output = join(scratch, 'web');
-  await exportWebApp(output, join(scratch, 'web-cache'), {}, { sourceMaps: true });
+  await exportWebApp(output, {}, { sourceMaps: true });
   const paths = await filesUnder(join(output, scriptsFolder), /\.js$/);
   const scripts = await Promise.all(paths.map(readScript));
   const minified = scripts.reduce((sum, script) => sum + Buffer.byteLength(script.code), 0);

@@ -88,7 +88,6 @@ async function main(): Promise<void> {
     // Unminified, so that the components keep their names; the code run is the same.
     await exportWebApp(
       webRoot,
-      join(scratch, 'cache'),
       { FIRESTORE_EMULATOR_HOST: emulator.host, FIREBASE_PROJECT_ID: projectId },
       { minify: false },
     );

@@ -46,26 +46,24 @@ export type HarnessOptions = {
 
 /**
  * Runs `expo export` for the web into outputDir with the given build settings; rejects on
- * failure. Metro's cache keeps the app config of an earlier build, so each export gets a cache of
- * its own under cacheDir (which also keeps it clear of other builds running beside it).
+ * failure. The project's bundler cache is keyed by the build settings, so other builds beside
+ * this one never lend it their transforms.
  */
 export async function exportWebApp(
   outputDir: string,
-  cacheDir: string,
   env: Readonly<Record<string, string>>,
   {
     minify = true,
     sourceMaps = false,
   }: { readonly minify?: boolean; readonly sourceMaps?: boolean } = {},
 ): Promise<void> {
-  await mkdir(cacheDir, { recursive: true });
   const args = ['expo', 'export', '-p', 'web', '--output-dir', outputDir];
   if (!minify) args.push('--no-minify');
   if (sourceMaps) args.push('--source-maps');
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: projectRoot,
-      env: { ...process.env, ...env, CI: '1', TMPDIR: cacheDir },
+      env: { ...process.env, ...env, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: string[] = [];
@@ -126,7 +124,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     teardown.add(() => rm(scratch, { recursive: true, force: true }));
     const webRoot = join(scratch, 'web');
     const started = Date.now();
-    await exportWebApp(webRoot, join(scratch, 'cache'), {
+    await exportWebApp(webRoot, {
       FIRESTORE_EMULATOR_HOST: emulator.host,
       FIREBASE_PROJECT_ID: projectId,
       ...options.buildEnv,

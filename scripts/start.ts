@@ -28,10 +28,9 @@ function say(line: string): void {
 async function exportWeb(emulatorHost: string): Promise<string> {
   const output = await mkdtemp(join(tmpdir(), 'quenlow-web-'));
   stops.push(() => rm(output, { recursive: true, force: true }));
-  // --clear: Metro's transform cache would otherwise keep the emulator address of an earlier build.
   say('building the web app (expo export -p web)...');
   await new Promise<void>((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', output, '--clear'], {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', output], {
       cwd: root,
       env: {
         ...process.env,
