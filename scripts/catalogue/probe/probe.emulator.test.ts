@@ -1,0 +1,267 @@
+// The probe against the emulator and the test VPN server: every outcome from a real openvpn, what
+// the two write options change (read back through the app's own reader), and a broken probe.
+import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Data } from '../../../src/models/server_model';
+import { processesMentioning } from '../../../tunnel-service/testing/processes';
+import { describeWithEmulator } from '../../emulator_suite';
+import { EmulatorAdmin, type SeedDocument } from '../../firestore_admin';
+import { programPath } from '../../test_vpn/programs';
+import { describeWhereTunnelsRun } from '../../test_vpn/tunnel_suite';
+import { startTestVpnServer, type TestVpnServer } from '../../test_vpn_server';
+import { plainFields } from '../firestore_fields';
+import { emulatorCatalogueTarget } from '../target_from_environment';
+import type { NamespaceExit } from './namespace_exit';
+import { probeCatalogue, type ProbePorts } from './probe_command';
+import { existingProbeNamespaces } from './probe_namespace';
+import { vethExitInto } from './testing/veth_exit';
+
+const projectId = 'demo-catalogue-probe';
+const describeWithTunnels = describeWhereTunnelsRun('the probe tests');
+const wrongPassword = 'not-the-password-9f2c';
+const timeoutSeconds = '3';
+
+jest.setTimeout(60_000);
+
+type Stored = { readonly data?: Data; readonly fields: unknown; readonly updateTime: string };
+
+describeWithEmulator('catalogue probe against the emulator', (host) => {
+  const env = { FIRESTORE_EMULATOR_HOST: host, FIREBASE_PROJECT_ID: projectId };
+  const admin = new EmulatorAdmin(host, projectId);
+  const target = emulatorCatalogueTarget(host, projectId);
+
+  /** Every server document, read as the app reads it where it can be. */
+  async function stored(): Promise<Record<string, Stored>> {
+    const servers = await target.list();
+    return Object.fromEntries(
+      servers.map((server) => {
+        let data: Data | undefined;
+        try {
+          data = Data.fromJson(plainFields(server.fields));
+        } catch {
+          data = undefined;
+        }
+        return [server.id, { data, fields: server.fields, updateTime: server.updateTime }];
+      }),
+    );
+  }
+
+  describeWithTunnels('with the test VPN server', () => {
+    let server: TestVpnServer;
+    let exit: NamespaceExit;
+    let workRoot: string;
+    let secrets: string[];
+
+    const document = (
+      id: string,
+      config: string,
+      strength: number,
+      overrides: Readonly<Record<string, string | number | boolean>> = {},
+    ): SeedDocument => ({
+      id,
+      fields: {
+        active: true,
+        cert: config,
+        password: server.password,
+        code: 'fr',
+        name: `Server ${id}`,
+        strength,
+        username: server.username,
+        ...overrides,
+      },
+    });
+
+    /** One of each outcome, an inactive server and one the app cannot read. */
+    const catalogue = (): SeedDocument[] => {
+      const udp = server.clientConfig('udp');
+      return [
+        document('good-udp', udp, 0.5),
+        document('good-tcp', server.clientConfig('tcp'), 1),
+        document('wrong-password', udp, 0.8, { password: wrongPassword }),
+        document('no-answer', server.clientConfig('udp', { port: 1199 }), 0.7),
+        document('refused', `${udp}up /bin/true\n`, 0.6),
+        document('bad-name', udp.replace('nobind', 'nobind\nverify-x509-name nobody name'), 0.4),
+        document('resting', udp, 0.3, { active: false }),
+        document('unreadable', udp, 0.2, { strength: 'high' }),
+      ];
+    };
+
+    async function probe(args: string[], ports: ProbePorts = {}) {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await probeCatalogue(
+        args,
+        {
+          env,
+          workingFolder: workRoot,
+          output: { out: (l) => out.push(l), err: (l) => err.push(l) },
+        },
+        { exit, workRoot, ...ports },
+      );
+      const printed = [...out, ...err].join('\n');
+      for (const secret of secrets) expect(printed).not.toContain(secret);
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    }
+
+    const row = (out: string, id: string) =>
+      out.split('\n').find((line) => line.startsWith(`${id} `)) ?? '';
+
+    beforeAll(async () => {
+      server = await startTestVpnServer();
+      exit = vethExitInto(server.namespaces.server);
+      workRoot = await mkdtemp(join(tmpdir(), 'quenlow-probe-test-'));
+      // openvpn's own account passes through it to its run folder.
+      await chmod(workRoot, 0o755);
+      secrets = [server.password, wrongPassword, server.username, 'BEGIN', 'remote '];
+    });
+
+    afterAll(async () => {
+      await server?.close();
+      if (workRoot !== undefined) await rm(workRoot, { recursive: true, force: true });
+    });
+
+    beforeEach(async () => {
+      await admin.clearDocuments();
+      await admin.setDocuments('servers', catalogue());
+    });
+
+    afterEach(async () => {
+      // Every namespace, openvpn and run folder of this process's probes is gone.
+      const ours = (await existingProbeNamespaces(programPath('ip'))).filter((name) =>
+        name.startsWith(`quenlow-probe-${process.pid}-`),
+      );
+      expect(ours).toEqual([]);
+      expect(processesMentioning(workRoot)).toEqual([]);
+      expect(await readdir(workRoot)).toEqual([]);
+    });
+
+    it('ends each active server with its own outcome, and writes nothing without an option', async () => {
+      const before = await stored();
+      const result = await probe(['--timeout', timeoutSeconds]);
+      expect(result.code).toBe(1);
+      expect(result.out).toMatch(/^ID\s+NAME\s+OUTCOME\s+CONNECT\s+ROUND TRIP\s+STRENGTH\s+NOTE$/m);
+      const figures = /\d+\.\d\d s\s+\d+\.\d ms\s+/;
+      expect(row(result.out, 'good-udp')).toMatch(/^good-udp\s+Server good-udp\s+connected\s/);
+      expect(row(result.out, 'good-udp')).toMatch(figures);
+      expect(row(result.out, 'good-udp')).toMatch(/\s0\.5 -> 1\s*$/);
+      expect(row(result.out, 'good-tcp')).toMatch(/\sconnected\s/);
+      expect(row(result.out, 'good-tcp')).toMatch(figures);
+      expect(row(result.out, 'wrong-password')).toMatch(
+        /\sauth failed\s.*0\.8 -> 0\s+the server refused/,
+      );
+      expect(row(result.out, 'no-answer')).toMatch(
+        /\sunreachable\s.*no answer from the server within 3 s$/,
+      );
+      expect(row(result.out, 'refused')).toMatch(/\srefused config\s.*"up" runs a program/);
+      expect(row(result.out, 'bad-name')).toMatch(/\stls failed\s/);
+      expect(row(result.out, 'resting')).toBe('');
+      expect(result.err).toMatch(/^unreadable: not probed: the app cannot read it/m);
+      expect(await stored()).toEqual(before);
+    });
+
+    it('--write-strength writes in one batch the measured servers whose strength changed', async () => {
+      const before = await stored();
+      const result = await probe(['--timeout', timeoutSeconds, '--write-strength']);
+      expect(result.code).toBe(1);
+      expect(result.out).toMatch(
+        /^strength written for 5 server\(s\): bad-name, good-udp, no-answer, refused, wrong-password$/m,
+      );
+      const after = await stored();
+      const strengths = Object.fromEntries(
+        Object.entries(after).map(([id, { data }]) => [id, data?.strength]),
+      );
+      expect(strengths).toEqual({
+        'good-udp': 1,
+        'good-tcp': 1,
+        'wrong-password': 0,
+        'no-answer': 0,
+        refused: 0,
+        'bad-name': 0,
+        resting: 0.3,
+        unreadable: undefined,
+      });
+      for (const id of ['good-tcp', 'resting', 'unreadable']) expect(after[id]).toEqual(before[id]);
+      for (const [id, { data }] of Object.entries(after)) {
+        if (data === undefined) continue;
+        expect({ ...data.toJson(), strength: 0 }).toEqual({
+          ...before[id]?.data?.toJson(),
+          strength: 0,
+        });
+      }
+    });
+
+    it('--deactivate-failing tries the failed ones again, then deactivates those and lists them', async () => {
+      const before = await stored();
+      const result = await probe([
+        '--only',
+        'good-udp',
+        'wrong-password',
+        'refused',
+        'resting',
+        '--timeout',
+        timeoutSeconds,
+        '--deactivate-failing',
+      ]);
+      expect(result.code).toBe(1);
+      expect(result.out).toMatch(
+        /^deactivated 2 server\(s\) that failed twice: wrong-password, refused$/m,
+      );
+      expect(row(result.out, 'wrong-password')).toMatch(/after 2 attempts$/);
+      expect(row(result.out, 'good-udp')).not.toMatch(/attempts/);
+      // A server named is probed even when it is inactive.
+      expect(row(result.out, 'resting')).toMatch(/\sconnected\s/);
+      const after = await stored();
+      const active = Object.fromEntries(
+        Object.entries(after).map(([id, { data }]) => [id, data?.active]),
+      );
+      expect(active).toMatchObject({
+        'good-udp': true,
+        'wrong-password': false,
+        refused: false,
+        resting: false,
+        'no-answer': true,
+        'bad-name': true,
+      });
+      for (const id of ['good-udp', 'resting', 'no-answer', 'bad-name', 'good-tcp']) {
+        expect(after[id]).toEqual(before[id]);
+      }
+      expect(after['wrong-password']?.data?.toJson()).toEqual({
+        ...before['wrong-password']?.data?.toJson(),
+        active: false,
+      });
+    });
+
+    it('an ID not in the catalogue: nothing probed, exit 1', async () => {
+      const result = await probe(['--only', 'good-udp', 'nowhere']);
+      expect(result).toMatchObject({
+        code: 1,
+        err: expect.stringMatching(/^no server "nowhere" in .*; nothing was probed$/),
+      });
+      expect(result.out).toBe('');
+    });
+
+    it('a probe that breaks stops all of them, leaves nothing behind and writes nothing', async () => {
+      const before = await stored();
+      let opened = 0;
+      const breaking: NamespaceExit = {
+        description: 'a way out that fails the third time',
+        open: (namespace, slot) => {
+          opened += 1;
+          return opened === 3
+            ? Promise.reject(new Error('no way out'))
+            : exit.open(namespace, slot);
+        },
+      };
+      const result = await probe(
+        ['--timeout', timeoutSeconds, '--parallel', '2', '--write-strength'],
+        { exit: breaking },
+      );
+      expect(result.code).toBe(1);
+      expect(result.err).toMatch(/^probe stopped: no way out; nothing was written$/m);
+      expect(result.out).not.toMatch(/^ID\s/m);
+      expect(await stored()).toEqual(before);
+    });
+  });
+});
