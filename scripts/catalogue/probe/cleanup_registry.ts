@@ -68,7 +68,15 @@ export async function withCleanupOnSignals<T>(
   };
   for (const signal of endingSignals) process.on(signal, onSignal);
   try {
-    return await work();
+    const settled = await work().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    // Probes end early when their openvpn is taken away: their findings must not be reported
+    // or written; the signal's cleanup ends the process.
+    if (ending) return await new Promise<never>(() => undefined);
+    if ('error' in settled) throw settled.error;
+    return settled.value;
   } finally {
     for (const signal of endingSignals) process.off(signal, onSignal);
   }
