@@ -8,6 +8,7 @@ import { DesignSizeProvider } from './platform/scaling';
 import { CubitProvider, register } from './platform/state';
 import type { StartupServices } from './platform/startup/startup_services';
 import { AppNavigator } from './views/app_navigator';
+import { ArtworkGate } from './views/artwork_gate';
 import { AppToast } from './views/shared_widgets/app_toast';
 
 /** A failed service start must not keep the launch screen up for ever: log it and go on. */
@@ -48,8 +49,10 @@ export function MyApp() {
       <DesignSizeProvider>
         <GestureHandlerRootView style={{ flex: 1 }}>
           <SafeAreaProvider>
-            <AppNavigator />
-            <AppToast />
+            <ArtworkGate>
+              <AppNavigator />
+              <AppToast />
+            </ArtworkGate>
           </SafeAreaProvider>
         </GestureHandlerRootView>
       </DesignSizeProvider>

@@ -2,6 +2,7 @@ import {
   createDrawerNavigator,
   type DrawerContentComponentProps,
   type DrawerScreenProps,
+  useDrawerStatus,
 } from '@react-navigation/drawer';
 import type { CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -16,9 +17,13 @@ import { images } from '../images';
 import type { HomeDrawerParamList, RootStackParamList } from '../routes';
 import { CustomDrawer } from '../shared_widgets/custom_drawer';
 import { DrawerFrameContext } from '../shared_widgets/drawer_frame';
+import { HiddenWhen } from '../shared_widgets/hidden_when';
+import { LookChangesAnimateContext } from '../shared_widgets/look_changes';
 import { MenuButton } from '../shared_widgets/menu_button';
+import { SplashArtwork } from '../splash_screen/splash_artwork';
 import { ConnectionPanel } from './connection_panel';
 import { EdgeSwipeArea } from './edge_swipe_area';
+import { useHomeWhole, useOneFrameLater } from './home_whole';
 import { SelectedServerArea } from './selected_server_area';
 import { TrafficCard } from './traffic_card';
 import { useUpdateService } from './update_service_context';
@@ -40,10 +45,16 @@ function Header({ onMenu }: { onMenu: () => void }) {
   const { w, sp } = useDesignSize();
   return (
     <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(24) }}>
-      <Pressable testID="menu-tap-area" accessibilityRole="button" onPress={onMenu}>
+      <Pressable
+        testID="menu-tap-area"
+        role="button"
+        accessibilityLabel="Open menu"
+        onPress={onMenu}
+      >
         <MenuButton />
       </Pressable>
       <Text
+        role="heading"
         style={{
           flex: 1,
           textAlign: 'center',
@@ -83,9 +94,13 @@ function HomeFrame({ navigation }: HomeFrameProps) {
 }
 
 function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
+  // A closed drawer stays drawn off-screen in the browser: it must not be read out or tabbed to.
+  const closed = useDrawerStatus() !== 'open';
   return (
     <DrawerFrameContext.Provider value={{ closeDrawer: () => navigation.closeDrawer() }}>
-      <CustomDrawer />
+      <HiddenWhen hidden={closed}>
+        <CustomDrawer />
+      </HiddenWhen>
     </DrawerFrameContext.Provider>
   );
 }
@@ -100,20 +115,34 @@ const drawerOptions = {
   drawerStyle: { backgroundColor: palette.darkTeal },
 } as const;
 
-/** The main screen: asks once for an update, and carries the drawer over its frame. */
+/**
+ * The main screen: asks once for an update, and carries the drawer over its frame. Until what its
+ * first frame shows is known it keeps the splash's picture over itself, so that it appears whole.
+ */
 export function HomeScreen() {
   const updates = useUpdateService();
   useEffect(() => {
     void checkForUpdate(updates);
   }, [updates]);
 
+  const whole = useHomeWhole();
+  const animate = useOneFrameLater(whole);
   return (
-    <HomeDrawer.Navigator
-      drawerContent={(props) => <HomeDrawerContent {...props} />}
-      screenOptions={drawerOptions}
-    >
-      <HomeDrawer.Screen name="HomeFrame" component={HomeFrame} />
-    </HomeDrawer.Navigator>
+    <LookChangesAnimateContext.Provider value={animate}>
+      <View style={styles.fill}>
+        <HomeDrawer.Navigator
+          drawerContent={(props) => <HomeDrawerContent {...props} />}
+          screenOptions={drawerOptions}
+        >
+          <HomeDrawer.Screen name="HomeFrame" component={HomeFrame} />
+        </HomeDrawer.Navigator>
+        {whole ? null : (
+          <View aria-hidden style={StyleSheet.absoluteFill}>
+            <SplashArtwork />
+          </View>
+        )}
+      </View>
+    </LookChangesAnimateContext.Provider>
   );
 }
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, Text } from 'react-native';
 import Animated from 'react-native-reanimated';
@@ -11,7 +10,9 @@ import { palette } from '../../theme';
 import { boxShadow } from '../../utils/resusable_decorations';
 import { showFailureToast } from './app_toast';
 import { defaultIconSize } from './icon_sizes';
+import { useLookChangesAnimate } from './look_changes';
 import { startVpnSwitch } from './start_vpn_switch';
+import { DecorativeIcon } from './decorative_icon';
 
 export const noServerMessage =
   "Didn't have any servers to connect, please check your internet connections to fetch servers";
@@ -27,6 +28,7 @@ type MainButtonProps = { isConnected: boolean };
 export const MainButton = memo(function MainButton({ isConnected }: MainButtonProps) {
   const { w, sp } = useDesignSize();
   const connection = useCubit(ConnectionCubit);
+  const fade = useLookChangesAnimate() ? fillTransition : undefined;
   const fill = isConnected ? palette.orange : palette.darkTeal;
   const foreground = isConnected ? palette.darkTeal : palette.orange;
   const outer = w(128);
@@ -53,7 +55,7 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
             padding: inset,
             backgroundColor: fill,
           },
-          fillTransition,
+          fade,
           boxShadow(),
         ]}
       >
@@ -69,10 +71,10 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
               alignItems: 'center',
               justifyContent: 'center',
             },
-            fillTransition,
+            fade,
           ]}
         >
-          <MaterialIcons name="power-settings-new" size={w(defaultIconSize)} color={foreground} />
+          <DecorativeIcon name="power-settings-new" size={w(defaultIconSize)} color={foreground} />
           <Text
             numberOfLines={1}
             adjustsFontSizeToFit

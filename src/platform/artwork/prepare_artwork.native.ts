@@ -1,0 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ImageSourcePropType } from 'react-native';
+
+/** The images are part of the app and drawn at once; only the icon font is loaded at run time. */
+export async function prepareArtwork(_images: readonly ImageSourcePropType[]): Promise<void> {
+  await MaterialIcons.loadFont();
+}

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+
+import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
+import { FetchServersCubit } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
+import {
+  FetchServersError,
+  FetchServersLoaded,
+  type FetchServersState,
+} from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_state';
+import { useCubitSelector } from '../../platform/state';
+import { connectionView } from './connection_view';
+
+/** How long home waits for the catalogue and the tunnel's stage before it shows what it has. */
+export const homeWaitMs = 2000;
+
+const catalogueAnswered = (state: FetchServersState) =>
+  state instanceof FetchServersLoaded || state instanceof FetchServersError;
+const stageKnown = (state: ConnectionCubitState) => connectionView(state).stage !== undefined;
+
+/**
+ * Whether home knows what its first frame shows: the catalogue's first answer (and so the server
+ * row) and the tunnel's stage (a tunnel may be up already), or the wait is over.
+ */
+export function useHomeWhole(): boolean {
+  // The connection holder first: home's first build creates the two in this order.
+  const staged = useCubitSelector(ConnectionCubit, stageKnown);
+  const answered = useCubitSelector(FetchServersCubit, catalogueAnswered);
+  const [waitOver, setWaitOver] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaitOver(true), homeWaitMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return waitOver || (staged && answered);
+}
+
+/** `value` as it was one frame ago once it turns true: a look drawn first, then allowed to animate. */
+export function useOneFrameLater(value: boolean): boolean {
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    if (!value) return undefined;
+    const frame = requestAnimationFrame(() => setLater(true));
+    return () => cancelAnimationFrame(frame);
+  }, [value]);
+  return value && later;
+}
