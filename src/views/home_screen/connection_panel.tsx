@@ -21,6 +21,8 @@ export function ConnectionPanel() {
       <View style={{ height: h(10) }} />
       <Text
         testID="stage-text"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
         style={{ color: palette.orange, fontSize: sp(18), fontWeight: '700' }}
       >
         {stage ?? 'disconnected'}

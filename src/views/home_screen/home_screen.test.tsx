@@ -124,7 +124,7 @@ describe('HomeScreen first-server selection', () => {
     await act(() => ports.catalogue.deliver([manchester, paris]));
     expect(ServerController.server.value?.id).toBe(manchester.id);
     expect(within(screen.getByTestId('server-tile')).getByText('Manchester, UK')).toBeOnTheScreen();
-    expect(screen.getByTestId('arrow-up')).toBeOnTheScreen();
+    expect(screen.getByTestId('arrow-up', { includeHiddenElements: true })).toBeOnTheScreen();
 
     await act(() => ports.catalogue.deliver([berlin]));
     expect(ServerController.server.value?.id).toBe(manchester.id);

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { boxShadow } from '../../utils/resusable_decorations';
 import { ConnectionText } from './connection_text';
 import { connectionView } from './connection_view';
 import { getUnit } from './get_unit';
+import { DecorativeIcon } from '../shared_widgets/decorative_icon';
 
 type ByteCount = 'byteIn' | 'byteOut';
 
@@ -64,7 +64,7 @@ function SpeedWidget({ label, arrow, count, testID }: SpeedWidgetProps) {
             justifyContent: 'center',
           }}
         >
-          <MaterialIcons name={arrow} size={Math.min(w(18), badge)} color={palette.orange} />
+          <DecorativeIcon name={arrow} size={Math.min(w(18), badge)} color={palette.orange} />
         </View>
       </View>
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>

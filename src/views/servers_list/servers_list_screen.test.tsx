@@ -61,9 +61,11 @@ describe('ServersListScreen', () => {
     const ports = await openList();
     await act(() => ports.catalogue.deliver([paris, berlin]));
     expect(listedNames()).toEqual(['Paris, FR', 'Berlin, DE']);
-    expect(within(screen.getByTestId('servers-list')).getAllByTestId('arrow-right')).toHaveLength(
-      2,
-    );
+    expect(
+      within(screen.getByTestId('servers-list')).getAllByTestId('arrow-right', {
+        includeHiddenElements: true,
+      }),
+    ).toHaveLength(2);
 
     await act(() => ports.catalogue.deliver([berlin]));
     expect(listedNames()).toEqual(['Berlin, DE']);

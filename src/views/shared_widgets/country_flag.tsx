@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { palette } from '../../theme';
 import { flagSvgFor } from './country_flags';
+import { DecorativeIcon } from './decorative_icon';
 
 type CountryFlagProps = { code: string; diameter: number };
 
@@ -20,17 +20,18 @@ export function CountryFlag({ code, diameter }: CountryFlagProps) {
     return (
       <View
         testID="flag-unknown"
+        aria-hidden
         style={[
           circle,
           { backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
         ]}
       >
-        <MaterialIcons name="question-mark" size={diameter * 0.7} color={palette.darkTeal} />
+        <DecorativeIcon name="question-mark" size={diameter * 0.7} color={palette.darkTeal} />
       </View>
     );
   }
   return (
-    <View testID="flag" style={circle}>
+    <View testID="flag" aria-hidden style={circle}>
       <SvgXml xml={svg} width={diameter} height={diameter} />
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { useConsentService } from './consent_service_context';
 import { useDrawerFrame } from './drawer_frame';
 import { defaultIconSize } from './icon_sizes';
 import { openLink, openWebAddress } from './open_link';
+import { DecorativeIcon } from './decorative_icon';
 
 type DrawerRowSpec = {
   title: string;
@@ -29,7 +29,9 @@ function DrawerRow({ title, subtitle, icon, action }: DrawerRowSpec) {
   };
   return (
     <Pressable
-      accessibilityRole="button"
+      role="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
       testID="drawer-row"
       onPress={onPress}
       style={{
@@ -41,14 +43,14 @@ function DrawerRow({ title, subtitle, icon, action }: DrawerRowSpec) {
         gap: w(16),
       }}
     >
-      <MaterialIcons name={icon} size={w(defaultIconSize)} color={palette.white} />
+      <DecorativeIcon name={icon} size={w(defaultIconSize)} color={palette.white} />
       <View style={{ flex: 1 }}>
         <Text testID="drawer-row-title" style={{ color: palette.white }}>
           {title}
         </Text>
         <Text style={{ color: palette.grey, fontSize: sp(12) }}>{subtitle}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={w(defaultIconSize)} color={palette.white} />
+      <DecorativeIcon name="chevron-right" size={w(defaultIconSize)} color={palette.white} />
     </Pressable>
   );
 }
@@ -93,7 +95,11 @@ export function CustomDrawer() {
       contentContainerStyle={{ paddingTop: insets.top, paddingBottom: insets.bottom }}
     >
       <View testID="drawer-header" style={{ alignItems: 'center', padding: w(16) }}>
-        <Image source={images.logo} style={{ borderRadius: r(8) }} />
+        <Image
+          source={images.logo}
+          accessibilityLabel="Quenlow logo"
+          style={{ borderRadius: r(8) }}
+        />
       </View>
       {rows.map((row, index) => (
         <Fragment key={row.title}>

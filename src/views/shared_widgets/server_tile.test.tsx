@@ -27,23 +27,26 @@ describe('ServerTile', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  // The flag and the arrow are pictures beside the name: hidden from assistive technology.
+  const decorative = { includeHiddenElements: true } as const;
+
   it.each([
     [true, 'arrow-up'],
     [false, 'arrow-right'],
   ])('with isHome %s the arrow is %s', async (isHome, arrow) => {
     await renderTile('FR', 0.6, isHome);
-    expect(screen.getByTestId(arrow)).toBeOnTheScreen();
+    expect(screen.getByTestId(arrow, decorative)).toBeOnTheScreen();
   });
 
   it.each(['fr', 'FR'])('shows the flag for the code %s', async (code) => {
     await renderTile(code, 0.6, false);
-    expect(screen.getByTestId('flag')).toBeOnTheScreen();
-    expect(screen.queryByTestId('flag-unknown')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('flag', decorative)).toBeOnTheScreen();
+    expect(screen.queryByTestId('flag-unknown', decorative)).not.toBeOnTheScreen();
   });
 
   it('shows the question-mark circle for a code that names no country', async () => {
     await renderTile('ZZ', 0.6, false);
-    expect(screen.getByTestId('flag-unknown')).toBeOnTheScreen();
-    expect(screen.queryByTestId('flag')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('flag-unknown', decorative)).toBeOnTheScreen();
+    expect(screen.queryByTestId('flag', decorative)).not.toBeOnTheScreen();
   });
 });

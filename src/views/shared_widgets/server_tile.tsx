@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Server } from '../../models/server_model';
@@ -8,6 +7,8 @@ import { boxShadow } from '../../utils/resusable_decorations';
 import { CountryFlag } from './country_flag';
 import { defaultIconSize } from './icon_sizes';
 import { SignalBars } from './signal_bars';
+import { signalInWords } from './signal_bars_geometry';
+import { DecorativeIcon } from './decorative_icon';
 
 type ServerTileProps = {
   server: Server;
@@ -22,7 +23,9 @@ export function ServerTile({ server, onTap, isHome }: ServerTileProps) {
   return (
     <Pressable
       testID="server-tile"
-      accessibilityRole="button"
+      role="button"
+      accessibilityLabel={`${server.data.name}, ${signalInWords(server.data.strength)}`}
+      accessibilityHint={isHome ? 'Opens the server list' : 'Connects to this server'}
       onPress={onTap}
       style={[
         {
@@ -46,7 +49,7 @@ export function ServerTile({ server, onTap, isHome }: ServerTileProps) {
         {server.data.name}
       </Text>
       <SignalBars strength={server.data.strength} side={w(14)} />
-      <MaterialIcons
+      <DecorativeIcon
         name={isHome ? 'keyboard-arrow-up' : 'keyboard-arrow-right'}
         size={w(defaultIconSize)}
         color={palette.grey}

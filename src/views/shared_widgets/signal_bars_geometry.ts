@@ -24,3 +24,11 @@ export function signalBars(strength: number, side: number): SignalBar[] {
     lit: strength > index / barCount,
   }));
 }
+
+const signalWords = ['no signal', 'weak signal', 'fair signal', 'good signal', 'strong signal'];
+
+/** The signal as a person would say it, by the number of lit bars. */
+export function signalInWords(strength: number): string {
+  const lit = signalBars(strength, 1).filter((bar) => bar.lit).length;
+  return signalWords[lit] ?? 'no signal';
+}
