@@ -1,11 +1,11 @@
-import { Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { useDesignSize } from '../../platform/scaling';
 import { palette } from '../../theme';
 
-/** Android's long toast duration. */
-const longToastMs = 3500;
+/** The platform's long toast: Android's 3.5 s; 1 s where the time is given in seconds (iOS, web). */
+export const longToastMs = Platform.OS === 'android' ? 3500 : 1000;
 
 function FailureToast({ text }: { text: string }) {
   const { w } = useDesignSize();
