@@ -47,6 +47,8 @@ export type ProbeContext = {
 export type ProbePorts = {
   /** How probe namespaces reach the servers: slirp4netns unless a test connects them itself. */
   readonly exit?: NamespaceExit;
+  /** Where each openvpn run gets its private folder; the system's temporary folder by default. */
+  readonly workRoot?: string;
 };
 
 type Candidate = { readonly id: string; readonly data: Data; readonly updateTime: string };
@@ -90,6 +92,7 @@ function setupOf(
   exit: NamespaceExit,
   cleanups: CleanupRegistry,
   options: ProbeOptions,
+  workRoot: string,
 ): ProbeSetup {
   const { ip, openvpn, setpriv } = programs;
   return {
@@ -98,7 +101,7 @@ function setupOf(
     namespaces: probeNamespaces(ip),
     exit,
     cleanups,
-    workRoot: tmpdir(),
+    workRoot,
     timeoutMs: options.timeoutSeconds * 1000,
   };
 }
@@ -212,7 +215,7 @@ export async function probeCatalogue(
       `${options.parallel} at a time, each within ${options.timeoutSeconds} s`,
   );
   const cleanups = new CleanupRegistry();
-  const setup = setupOf(programs, exit, cleanups, options);
+  const setup = setupOf(programs, exit, cleanups, options, ports.workRoot ?? tmpdir());
   let rows: TableRow[];
   try {
     rows = await withCleanupOnSignals(cleanups, output.err, () =>
