@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { webTreeShakingEnv } from '../scripts/build/web_tree_shaking';
 import { EmulatorAdmin } from '../scripts/firestore_admin';
 import { locateEmulatorJar, startEmulator } from '../scripts/firestore_emulator';
 import { type DemoAccess, seedDemoCatalogue } from '../scripts/seed_demo';
@@ -63,7 +64,7 @@ export async function exportWebApp(
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: projectRoot,
-      env: { ...process.env, ...env, CI: '1' },
+      env: { ...process.env, ...webTreeShakingEnv, ...env, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const output: string[] = [];

@@ -11,6 +11,7 @@ import { describeError } from '../src/platform/log/log';
 import { startTunnelService } from '../tunnel-service/tunnel_service';
 import { checkTunnelPermission } from '../tunnel-service/tunnel_permission';
 import { findExecutable } from '../tunnel-service/executables';
+import { webTreeShakingEnv } from './build/web_tree_shaking';
 import { locateEmulatorJar, startEmulator } from './firestore_emulator';
 import { type DemoAccess, seedDemoCatalogue } from './seed_demo';
 import { startTestVpnServer, type TestVpnServer } from './test_vpn_server';
@@ -34,6 +35,7 @@ async function exportWeb(emulatorHost: string): Promise<string> {
       cwd: root,
       env: {
         ...process.env,
+        ...webTreeShakingEnv,
         FIRESTORE_EMULATOR_HOST: emulatorHost,
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
