@@ -3,10 +3,10 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settingsFromEnvironment } from './src/build_settings';
+import { buildSettingsFromEnvironment } from './src/build_settings';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = settingsFromEnvironment(process.env);
+  const settings = buildSettingsFromEnvironment(process.env);
   return {
     ...config,
     name: 'Quenlow',

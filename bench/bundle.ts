@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { exportWebApp } from '../e2e/harness';
-import { exportBundle } from '../scripts/build/native_prebuild';
+import { exportBundle, releaseBuildSettings } from '../scripts/build/native_prebuild';
 import { bytesByPackage, type SourceMap } from './support/bundle_shares';
 
 const goalBytes = 400_000;
@@ -49,7 +49,7 @@ const figure = (bytes: number) => bytes.toLocaleString('en-GB');
 
 async function webFigures(scratch: string): Promise<string[]> {
   const output = join(scratch, 'web');
-  await exportWebApp(output, {}, { sourceMaps: true });
+  await exportWebApp(output, releaseBuildSettings, { sourceMaps: true });
   const paths = await filesUnder(join(output, scriptsFolder), /\.js$/);
   const scripts = await Promise.all(paths.map(readScript));
   const minified = scripts.reduce((sum, script) => sum + Buffer.byteLength(script.code), 0);
@@ -76,8 +76,8 @@ async function webFigures(scratch: string): Promise<string[]> {
   ];
 }
 
-async function androidFigures(scratch: string): Promise<string> {
-  const output = await exportBundle('android', { ...process.env, TMPDIR: join(scratch, 'cache') });
+async function androidFigures(): Promise<string> {
+  const output = await exportBundle('android');
   try {
     const bundles = await filesUnder(join(output, scriptsFolder), /\.hbc$/);
     const contents = await Promise.all(bundles.map((path) => readFile(path)));
@@ -92,7 +92,7 @@ async function androidFigures(scratch: string): Promise<string> {
 async function main(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'quenlow-bench-bundle-'));
   try {
-    const lines = [...(await webFigures(scratch)), await androidFigures(scratch)];
+    const lines = [...(await webFigures(scratch)), await androidFigures()];
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await rm(scratch, { recursive: true, force: true });

@@ -3,15 +3,20 @@ import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { prebuildAndroid, projectRoot } from '../scripts/build/native_prebuild';
+import {
+  buildEnvironment,
+  prebuildAndroid,
+  projectRoot,
+  releaseBuildSettings,
+} from '../scripts/build/native_prebuild';
 
 jest.setTimeout(300_000);
 
 const run = promisify(execFile);
 
 // Ids other than the defaults, so that a literal in the config could not pass.
-const env = {
-  ...process.env,
+const settings = {
+  ...releaseBuildSettings,
   ANDROID_ADMOB_APP_ID: 'ca-app-pub-1111111111111111~2222222222',
   IOS_ADMOB_APP_ID: 'ca-app-pub-3333333333333333~4444444444',
 };
@@ -24,7 +29,7 @@ describe('Google Mobile Ads native set-up', () => {
   });
 
   it('writes the Android ad app id setting into the generated manifest', async () => {
-    prebuilt = await prebuildAndroid(env);
+    prebuilt = await prebuildAndroid(settings);
     const manifest = await readFile(
       join(prebuilt, 'android/app/src/main/AndroidManifest.xml'),
       'utf8',
@@ -37,7 +42,7 @@ describe('Google Mobile Ads native set-up', () => {
   it('puts the iOS ad app id setting into Info.plist', async () => {
     const { stdout } = await run('npx', ['expo', 'config', '--type', 'introspect', '--json'], {
       cwd: projectRoot,
-      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      env: buildEnvironment(settings),
       maxBuffer: 64 * 1024 * 1024,
     });
     const config = JSON.parse(stdout) as { ios?: { infoPlist?: Record<string, unknown> } };

@@ -3,28 +3,31 @@ import { access, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { prebuildAndroid, projectRoot } from '../scripts/build/native_prebuild';
+import {
+  buildEnvironment,
+  prebuildAndroid,
+  projectRoot,
+  releaseBuildSettings,
+} from '../scripts/build/native_prebuild';
 
 jest.setTimeout(300_000);
 
 const run = promisify(execFile);
 
 // Ids other than the defaults, so that a literal in the plugin could not pass.
-const env = {
-  ...process.env,
+const settings = {
+  ...releaseBuildSettings,
   APPLICATION_ID: 'com.example.vpncheck',
   IOS_APP_GROUP_ID: 'group.com.example.vpncheck',
   IOS_VPN_EXTENSION_BUNDLE_ID: 'com.example.vpncheck.tunnel',
-  CI: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_OFFLINE: '1',
 };
+const env = buildEnvironment(settings);
 
 describe('react-native-simple-openvpn native set-up', () => {
   let prebuilt = '';
 
   beforeAll(async () => {
-    prebuilt = await prebuildAndroid(env);
+    prebuilt = await prebuildAndroid(settings);
   });
 
   afterAll(async () => {

@@ -1,4 +1,13 @@
-import { SettingError, settingsFromEnvironment, validateSettings } from './build_settings';
+import {
+  buildSettingsFromEnvironment,
+  SettingError,
+  settingsFromEnvironment,
+  validateSettings,
+} from './build_settings';
+
+function demo(emulatorHost: string): Record<string, string> {
+  return { FIREBASE_PROJECT_ID: 'demo-x', FIRESTORE_EMULATOR_HOST: emulatorHost };
+}
 
 describe('build settings', () => {
   it('fills every setting from its default when the environment is empty', () => {
@@ -31,5 +40,26 @@ describe('build settings', () => {
     const { firebaseAppId: _dropped, ...rest } = settingsFromEnvironment({});
     expect(() => validateSettings(rest)).toThrow(SettingError);
     expect(() => validateSettings(rest)).toThrow('FIREBASE_APP_ID (firebaseAppId) is missing');
+  });
+
+  const buildCases: [string, 'stops' | 'builds', Record<string, string>][] = [
+    ['the default demo project and no emulator', 'stops', {}],
+    ['a demo project and an empty emulator', 'stops', demo('')],
+    ['a demo project on an emulator', 'builds', demo('127.0.0.1:8080')],
+    ['a real project and no emulator', 'builds', { FIREBASE_PROJECT_ID: 'quenlow-prod' }],
+    [
+      'a real project on an emulator',
+      'builds',
+      { ...demo('127.0.0.1:8080'), FIREBASE_PROJECT_ID: 'quenlow-prod' },
+    ],
+  ];
+  it.each(buildCases)('a build of %s %s', (_case, outcome, env) => {
+    const build = () => buildSettingsFromEnvironment(env);
+    if (outcome === 'builds') {
+      expect(build()).toEqual(settingsFromEnvironment(env));
+    } else {
+      expect(build).toThrow(SettingError);
+      expect(build).toThrow(/FIREBASE_PROJECT_ID .*demo-.*FIRESTORE_EMULATOR_HOST .*is empty/);
+    }
   });
 });

@@ -192,3 +192,23 @@ export function settingsFromEnvironment(
   }
   return validateSettings(values);
 }
+
+/**
+ * The settings a build compiles in: each one checked, and a demo- project only with an emulator,
+ * since Firebase knows demo- projects nowhere else and the app would find no catalogue at all.
+ */
+export function buildSettingsFromEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+): BuildSettings {
+  const settings = settingsFromEnvironment(env);
+  if (settings.firebaseProjectId.startsWith('demo-') && settings.firestoreEmulatorHost === '') {
+    const emulator = settingSpecs.firestoreEmulatorHost.env;
+    throw new SettingError(
+      'firebaseProjectId',
+      `is the demo project "${settings.firebaseProjectId}", which exists only on the Firestore ` +
+        `emulator, but ${emulator} (firestoreEmulatorHost) is empty: set ${emulator} to the ` +
+        `emulator's host:port, or set the FIREBASE_* settings of a real project for a release build`,
+    );
+  }
+  return settings;
+}

@@ -1,7 +1,12 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { exportBundle, prebuildAndroid } from './native_prebuild';
+import {
+  exportBundle,
+  inlinedSettingValues,
+  prebuildAndroid,
+  releaseBuildSettings,
+} from './native_prebuild';
 
 jest.setTimeout(300_000);
 
@@ -26,6 +31,18 @@ describe('offline builds', () => {
         ? /_expo\/static\/js\/web\/.*\.js$/
         : new RegExp(`_expo/static/js/${platform}/.*\\.hbc$`);
     expect(files.some((file) => bundle.test(file))).toBe(true);
+    if (platform === 'web') {
+      expect(await inlinedSettingValues(output, 'firebaseProjectId')).toEqual([
+        releaseBuildSettings.FIREBASE_PROJECT_ID,
+      ]);
+      expect(await inlinedSettingValues(output, 'firestoreEmulatorHost')).toEqual(['']);
+    }
+  });
+
+  it('stops a build of a demo project without an emulator, naming both settings', async () => {
+    await expect(
+      exportBundle('web', { FIREBASE_PROJECT_ID: 'demo-quenlow', FIRESTORE_EMULATOR_HOST: '' }),
+    ).rejects.toThrow(/FIREBASE_PROJECT_ID .*"demo-quenlow".*FIRESTORE_EMULATOR_HOST .*is empty/);
   });
 
   it('prebuilds the android project with the app id and portrait lock', async () => {

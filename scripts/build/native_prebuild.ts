@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -19,11 +19,35 @@ const copied = [
   'assets',
 ];
 
+type Settings = Readonly<Record<string, string>>;
+
+/**
+ * What a release build sets: the five settings of a real Firebase project, no emulator, and the
+ * app's own ad ids (the defaults are the ad network's test ids). Placeholders of that shape.
+ */
+export const releaseBuildSettings: Settings = {
+  FIREBASE_API_KEY: 'AIzaSyA-release-check-0000000000000000',
+  FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef012345',
+  FIREBASE_MESSAGING_SENDER_ID: '123456789012',
+  FIREBASE_PROJECT_ID: 'quenlow-release-check',
+  FIREBASE_STORAGE_BUCKET: 'quenlow-release-check.appspot.com',
+  FIRESTORE_EMULATOR_HOST: '',
+  ANDROID_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  ANDROID_APP_OPEN_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1234567890',
+  IOS_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~2345678901',
+  IOS_APP_OPEN_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2345678901',
+};
+
+/** This process's environment with the given build settings, for an offline Expo command. */
+export function buildEnvironment(settings: Settings = releaseBuildSettings): NodeJS.ProcessEnv {
+  return { ...process.env, ...settings, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+}
+
 /**
  * Runs `expo prebuild -p android --no-install` in a scratch copy of the project (node_modules
  * linked, not copied) so the working tree never gains an android/ folder. Returns the copy's root.
  */
-export async function prebuildAndroid(env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function prebuildAndroid(settings: Settings = releaseBuildSettings): Promise<string> {
   const scratch = await mkdtemp(join(tmpdir(), 'quenlow-prebuild-'));
   const present = new Set(await readdir(projectRoot));
   for (const entry of copied.filter((name) => present.has(name))) {
@@ -33,7 +57,7 @@ export async function prebuildAndroid(env: NodeJS.ProcessEnv = process.env): Pro
   try {
     await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
       cwd: scratch,
-      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      env: buildEnvironment(settings),
       maxBuffer: 64 * 1024 * 1024,
     });
   } catch (error) {
@@ -46,13 +70,32 @@ export async function prebuildAndroid(env: NodeJS.ProcessEnv = process.env): Pro
 /** Exports the JS bundle for one platform into a scratch folder; returns the folder. */
 export async function exportBundle(
   platform: 'web' | 'android' | 'ios',
-  env: NodeJS.ProcessEnv = process.env,
+  settings: Settings = releaseBuildSettings,
 ) {
   const output = await mkdtemp(join(tmpdir(), `quenlow-export-${platform}-`));
-  await run('npx', ['expo', 'export', '-p', platform, '--output-dir', output], {
-    cwd: projectRoot,
-    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  try {
+    await run('npx', ['expo', 'export', '-p', platform, '--output-dir', output], {
+      cwd: projectRoot,
+      env: buildEnvironment(settings),
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    await rm(output, { recursive: true, force: true });
+    throw error;
+  }
   return output;
+}
+
+/** Every value of one build setting that a web export's inlined app config carries. */
+export async function inlinedSettingValues(output: string, key: string): Promise<string[]> {
+  const folder = join(output, '_expo', 'static', 'js', 'web');
+  const scripts = (await readdir(folder)).filter((name) => name.endsWith('.js'));
+  // The config is inlined as JSON inside a string literal, so its quotes may be escaped.
+  const entry = new RegExp(`${key}\\\\?":\\\\?"([^"\\\\]*)`, 'g');
+  const values = new Set<string>();
+  for (const name of scripts) {
+    const text = await readFile(join(folder, name), 'utf8');
+    for (const match of text.matchAll(entry)) values.add(match[1] ?? '');
+  }
+  return [...values];
 }

@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportBundle } from './native_prebuild';
+import { exportBundle, inlinedSettingValues } from './native_prebuild';
 
 jest.setTimeout(300_000);
 
@@ -12,32 +12,18 @@ afterAll(async () => {
   await Promise.all(scratch.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
-/** The emulator addresses that the web export's inlined app config carries. */
-async function inlinedEmulatorHosts(output: string): Promise<string[]> {
-  const folder = join(output, '_expo', 'static', 'js', 'web');
-  const scripts = (await readdir(folder)).filter((name) => name.endsWith('.js'));
-  const hosts = new Set<string>();
-  for (const name of scripts) {
-    const text = await readFile(join(folder, name), 'utf8');
-    for (const match of text.matchAll(/firestoreEmulatorHost\\?":\\?"([^"\\]*)/g)) {
-      hosts.add(match[1] ?? '');
-    }
-  }
-  return [...hosts];
-}
-
 describe('web exports with different build settings', () => {
   it('each carry their own emulator address, side by side and after each other, and keep the bundler cache out of the temp folder', async () => {
     const temp = await mkdtemp(join(tmpdir(), 'quenlow-export-temp-'));
     scratch.push(temp);
     const exportFor = async (host: string) => {
       const output = await exportBundle('web', {
-        ...process.env,
+        FIREBASE_PROJECT_ID: 'demo-quenlow',
         FIRESTORE_EMULATOR_HOST: host,
         TMPDIR: temp,
       });
       scratch.push(output);
-      return inlinedEmulatorHosts(output);
+      return inlinedSettingValues(output, 'firestoreEmulatorHost');
     };
 
     const sideBySide = await Promise.all([
