@@ -96,7 +96,7 @@ describe('AppOpenAdLoader', () => {
     expect(ads.journal).toEqual([`load ${unit}`, 'failed: Ad load timed out.']);
   });
 
-  it('reports a failed show, releases the ad and never reports closed', () => {
+  it('reports a failed show and releases the ad; a dismissal after it is passed on', () => {
     const ads = scriptedAds();
     ads.loader.loadAd();
     ads.deliverAd();
@@ -105,13 +105,14 @@ describe('AppOpenAdLoader', () => {
     expect(ads.journal.slice(4)).toEqual([
       'failed: Failed to show ad: Ad attempted to show but was not ready.',
       'release',
+      'closed',
     ]);
   });
 
   it.each<[string, (ads: ReturnType<typeof scriptedAds>) => void, string[]]>([
-    ['an ad', (ads) => ads.deliverAd(), ['release']],
-    ['a load failure', (ads) => ads.failLoad('No fill.'), []],
-  ])('after the time-out, %s changes nothing more', (_, late, expected) => {
+    ['an ad', (ads) => ads.deliverAd(), [`loaded ${unit}`, 'release']],
+    ['a load failure', (ads) => ads.failLoad('No fill.'), ['failed: Failed to load ad: No fill.']],
+  ])('after the time-out, %s is passed on and shows nothing', (_, late, expected) => {
     const ads = scriptedAds();
     ads.loader.loadAd();
     jest.advanceTimersByTime(15_000);
@@ -119,14 +120,17 @@ describe('AppOpenAdLoader', () => {
     expect(ads.journal).toEqual([`load ${unit}`, 'failed: Ad load timed out.', ...expected]);
   });
 
-  it('makes one terminal report per load, whatever the ad says afterwards', () => {
+  it('passes on what the ad says after its terminal report, releasing it only once', () => {
     const ads = scriptedAds();
     ads.loader.loadAd();
     ads.deliverAd();
     ads.dismiss();
     ads.failShow('late');
     ads.dismiss();
-    expect(ads.journal.filter((line) => line === 'closed' || line.startsWith('failed'))).toEqual([
+    expect(ads.journal.slice(4)).toEqual([
+      'closed',
+      'release',
+      'failed: Failed to show ad: late',
       'closed',
     ]);
   });

@@ -22,8 +22,9 @@ export type AppOpenAdLoaderServices = {
 };
 
 /**
- * Loads one app-open ad under a time-out and shows it. Each load ends in exactly one terminal
- * report, `onAdFailed` or `onAdClosed`; whatever the ad service says after that is ignored.
+ * Loads one app-open ad under a time-out and shows it. The first `onAdFailed` or `onAdClosed` of a
+ * load is its terminal report; what the ad service says after that is still passed on, for the
+ * owner to log, but no ad is shown any more.
  */
 export class AppOpenAdLoader {
   readonly adUnitId: string;
@@ -32,7 +33,10 @@ export class AppOpenAdLoader {
   readonly onAdClosed: () => void;
   appOpenAd: LoadedAppOpenAd | undefined;
   timer: TimerHandle | undefined;
+  /** The load's terminal report has been made. */
   private finished = false;
+  /** The owner has let go: nothing is reported any more. */
+  private disposed = false;
 
   constructor(
     options: AppOpenAdLoaderOptions,
@@ -54,15 +58,20 @@ export class AppOpenAdLoader {
 
   /** Releases the held ad and cancels the time-out; later service reports change nothing. */
   dispose(): void {
-    this.finished = true;
+    this.disposed = true;
     this.timer?.cancel();
     this.releaseAd();
   }
 
   private loaded(ad: LoadedAppOpenAd): void {
     this.timer?.cancel();
+    if (this.disposed) {
+      ad.release();
+      return;
+    }
     if (this.finished) {
       // Too late: the time-out was reported, and an ad over the next screen would surprise.
+      this.onAdLoaded(ad);
       ad.release();
       return;
     }
@@ -73,13 +82,15 @@ export class AppOpenAdLoader {
 
   private loadFailed(error: AdError): void {
     this.timer?.cancel();
-    this.finish(() => this.onAdFailed(`Failed to load ad: ${error.message}`));
+    if (this.disposed) return;
+    this.finished = true;
+    this.onAdFailed(`Failed to load ad: ${error.message}`);
   }
 
   private timedOut(): void {
     if (this.appOpenAd !== undefined) return;
-    this.finish(() => this.onAdFailed(adLoadTimedOutMessage));
-    this.dispose();
+    this.finished = true;
+    this.onAdFailed(adLoadTimedOutMessage);
   }
 
   private _showAd(): void {
@@ -88,21 +99,19 @@ export class AppOpenAdLoader {
     ad.setFullScreenCallbacks({
       onShown: () => undefined,
       onDismissed: () => {
-        this.finish(() => this.onAdClosed());
+        if (this.disposed) return;
+        this.finished = true;
+        this.onAdClosed();
         this.releaseAd();
       },
       onFailedToShow: (_shown, error) => {
-        this.finish(() => this.onAdFailed(`Failed to show ad: ${error.message}`));
+        if (this.disposed) return;
+        this.finished = true;
+        this.onAdFailed(`Failed to show ad: ${error.message}`);
         this.releaseAd();
       },
     });
     ad.show();
-  }
-
-  private finish(report: () => void): void {
-    if (this.finished) return;
-    this.finished = true;
-    report();
   }
 
   // Released once: a dispose after dismissal does not free the ad a second time.

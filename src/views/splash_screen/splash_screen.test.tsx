@@ -62,18 +62,23 @@ function scriptedAds(script: AdScript) {
     },
     release: () => void journal.push('release'),
   };
-  let late: (() => void) | undefined;
+  let late: { ad(): void; failure(message: string): void } | undefined;
   const adService: AdService = {
     loadAppOpenAd: (adUnitId, { onLoaded, onFailedToLoad }) => {
       journal.push(`load ${adUnitId}`);
-      late = () => onLoaded(ad);
+      late = { ad: () => onLoaded(ad), failure: (message) => onFailedToLoad({ message }) };
       if (script.kind === 'failLoad') {
         setTimeout(() => onFailedToLoad({ message: script.message }), script.atMs);
       }
       if (script.kind === 'ad') setTimeout(() => onLoaded(ad), script.atMs);
     },
   };
-  return { adService, journal, deliverLateAd: () => late?.() };
+  return {
+    adService,
+    journal,
+    deliverLateAd: () => late?.ad(),
+    failLate: (message: string) => late?.failure(message),
+  };
 }
 
 let homeScreens = 0;
@@ -241,16 +246,27 @@ describe('SplashScreen start-up sequence', () => {
     expect(screen.getByText('home screen')).toBeOnTheScreen();
   });
 
-  it('ignores an ad that arrives after the time-out: no show, no second home screen', async () => {
-    const ads = scriptedAds({ kind: 'silent' });
-    await renderSplash(scriptedConsent([noForm]), ads.adService);
-    await advance(15_000);
-    await act(async () => ads.deliverLateAd());
-    await advance(60_000);
-    expect(ads.journal).toEqual([`load ${unit}`, 'release']);
-    expect(logged).toEqual([notRequired, 'Ad load timed out.']);
-    expect(homeScreens).toBe(1);
-  });
+  it.each<[string, (ads: ReturnType<typeof scriptedAds>) => void, string, string[]]>([
+    ['an ad', (ads) => ads.deliverLateAd(), unit, [`load ${unit}`, 'release']],
+    [
+      'a load failure',
+      (ads) => ads.failLate('No fill.'),
+      'Failed to load ad: No fill.',
+      [`load ${unit}`],
+    ],
+  ])(
+    'logs %s arriving after the time-out, and neither shows an ad nor opens home again',
+    async (_, arrive, line, journal) => {
+      const ads = scriptedAds({ kind: 'silent' });
+      await renderSplash(scriptedConsent([noForm]), ads.adService);
+      await advance(15_000);
+      await act(async () => arrive(ads));
+      await advance(60_000);
+      expect(ads.journal).toEqual(journal);
+      expect(logged).toEqual([notRequired, 'Ad load timed out.', line]);
+      expect(homeScreens).toBe(1);
+    },
+  );
 });
 
 describe('SplashScreen layout', () => {
