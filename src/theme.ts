@@ -15,10 +15,8 @@ export const palette = {
   divider: 'rgba(255, 255, 255, 0.12)',
 } as const;
 
+/** The app's one locale; the web page declares it as its language. */
 export const appLocale = 'en-US';
-
-/** How long a change between themes animates. */
-export const themeChangeDurationMs = 200;
 
 export const appTheme: Theme = {
   ...DarkTheme,
