@@ -61,6 +61,29 @@ export function isBrokenPrecondition(error: unknown): error is TargetError {
   return error instanceof TargetError && brokenPreconditions.has(error.status ?? '');
 }
 
+/**
+ * Commits `writes` (none: nothing to do). A document that is no longer as read means someone
+ * else changed the catalogue while `activity` ran ("this import"): then nothing is written.
+ */
+export async function commitAsRead(
+  target: CatalogueTarget,
+  writes: readonly CatalogueWrite[],
+  activity: string,
+): Promise<void> {
+  if (writes.length === 0) return;
+  try {
+    await target.commit(writes);
+  } catch (error) {
+    if (isBrokenPrecondition(error)) {
+      throw new TargetError(
+        `the catalogue changed while ${activity} ran; nothing was written, run it again`,
+        error.status,
+      );
+    }
+    throw error;
+  }
+}
+
 /** The value of the Authorization header for the next request. */
 export type Authorization = () => Promise<string>;
 

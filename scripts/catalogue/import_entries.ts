@@ -2,12 +2,7 @@
 // untouched; the others are written only if nobody changed them since they were read.
 import type { CheckedEntry } from './entries_check';
 import { sameFields, serverFields } from './firestore_fields';
-import {
-  type CatalogueTarget,
-  type CatalogueWrite,
-  isBrokenPrecondition,
-  TargetError,
-} from './firestore_target';
+import { type CatalogueTarget, type CatalogueWrite, commitAsRead } from './firestore_target';
 
 export type ImportOutcome = {
   readonly created: readonly string[];
@@ -37,18 +32,6 @@ export async function importEntries(
       updated.push(id);
     }
   }
-  if (writes.length > 0) {
-    try {
-      await target.commit(writes);
-    } catch (error) {
-      if (isBrokenPrecondition(error)) {
-        throw new TargetError(
-          'the catalogue changed while this import ran; nothing was written, run it again',
-          error.status,
-        );
-      }
-      throw error;
-    }
-  }
+  await commitAsRead(target, writes, 'this import');
   return { created, updated, unchanged };
 }

@@ -6,12 +6,7 @@ import { tmpdir } from 'node:os';
 import { Data, DocumentTypeError } from '../../../src/models/server_model';
 import { openVpnLauncher } from '../../../tunnel-service/openvpn_launcher';
 import { plainFields } from '../firestore_fields';
-import {
-  type CatalogueTarget,
-  isBrokenPrecondition,
-  type StoredServer,
-  TargetError,
-} from '../firestore_target';
+import { type CatalogueTarget, commitAsRead, type StoredServer } from '../firestore_target';
 import { shownText } from '../shown_text';
 import { type Environment, targetFromEnvironment } from '../target_from_environment';
 import { CleanupRegistry, withCleanupOnSignals } from './cleanup_registry';
@@ -142,19 +137,7 @@ async function writeBack(
   output: ProbeContext['output'],
 ): Promise<void> {
   const { writes, strengthChanged, deactivated } = probeWrites(rows, options);
-  if (writes.length > 0) {
-    try {
-      await target.commit(writes);
-    } catch (error) {
-      if (isBrokenPrecondition(error)) {
-        throw new TargetError(
-          'the catalogue changed while the probe ran; nothing was written, run it again',
-          error.status,
-        );
-      }
-      throw error;
-    }
-  }
+  await commitAsRead(target, writes, 'the probe');
   if (options.writeStrength) {
     output.out(
       strengthChanged.length === 0
