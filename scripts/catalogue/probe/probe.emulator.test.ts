@@ -16,6 +16,7 @@ import { emulatorCatalogueTarget } from '../target_from_environment';
 import type { NamespaceExit } from './namespace_exit';
 import { probeCatalogue, type ProbePorts } from './probe_command';
 import { existingProbeNamespaces } from './probe_namespace';
+import { testServerDocument } from './testing/server_documents';
 import { vethExitInto } from './testing/veth_exit';
 
 const projectId = 'demo-catalogue-probe';
@@ -59,19 +60,7 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
       config: string,
       strength: number,
       overrides: Readonly<Record<string, string | number | boolean>> = {},
-    ): SeedDocument => ({
-      id,
-      fields: {
-        active: true,
-        cert: config,
-        password: server.password,
-        code: 'fr',
-        name: `Server ${id}`,
-        strength,
-        username: server.username,
-        ...overrides,
-      },
-    });
+    ) => testServerDocument(server, id, config, { strength, ...overrides });
 
     /** One of each outcome, an inactive server and one the app cannot read. */
     const catalogue = (): SeedDocument[] => {

@@ -13,6 +13,7 @@ import { describeWhereTunnelsRun } from '../../test_vpn/tunnel_suite';
 import { startTestVpnServer, type TestVpnServer } from '../../test_vpn_server';
 import { probeCatalogue } from './probe_command';
 import { existingProbeNamespaces } from './probe_namespace';
+import { testServerDocument } from './testing/server_documents';
 
 const projectRoot = resolve(__dirname, '../../..');
 const projectId = 'demo-catalogue-probe-cli';
@@ -101,18 +102,7 @@ describeWithEmulator('probe command line against the emulator', (host) => {
         const config = server.clientConfig('udp').replace(/^remote .*$/m, 'remote 127.0.0.1 1194');
         await admin.setDocuments(
           'servers',
-          ['loop-1', 'loop-2'].map((id) => ({
-            id,
-            fields: {
-              active: true,
-              cert: config,
-              password: server.password,
-              code: 'fr',
-              name: id,
-              strength: 0.5,
-              username: server.username,
-            },
-          })),
+          ['loop-1', 'loop-2'].map((id) => testServerDocument(server, id, config)),
         );
       });
 
