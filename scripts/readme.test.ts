@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { settingSpecs } from '../src/build_settings';
+import { catalogueCommandFor } from './catalogue/emulator_command';
 
 describe('README', () => {
   const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
@@ -16,4 +17,8 @@ describe('README', () => {
       expect(row).toContain(fallback === '' ? '(empty)' : `\`${fallback}\``);
     },
   );
+
+  it('shows the operator tool line as npm start prints it', () => {
+    expect(readme).toContain(`\n${catalogueCommandFor('127.0.0.1:41234', 'demo-quenlow')}\n`);
+  });
 });

@@ -12,6 +12,7 @@ import { startTunnelService } from '../tunnel-service/tunnel_service';
 import { checkTunnelPermission } from '../tunnel-service/tunnel_permission';
 import { findExecutable } from '../tunnel-service/executables';
 import { webTreeShakingEnv } from './build/web_tree_shaking';
+import { catalogueCommandFor } from './catalogue/emulator_command';
 import { locateEmulatorJar, startEmulator } from './firestore_emulator';
 import { type DemoAccess, seedDemoCatalogue } from './seed_demo';
 import { startTestVpnServer, type TestVpnServer } from './test_vpn_server';
@@ -91,6 +92,7 @@ async function run(): Promise<void> {
     access,
   );
   say('demo catalogue seeded');
+  say(`operator tool: ${catalogueCommandFor(emulator.host, settings.firebaseProjectId)}`);
 
   const webRoot = await exportWeb(emulator.host);
   const port = Number(process.env.PORT ?? defaultPort);

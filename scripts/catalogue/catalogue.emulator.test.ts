@@ -257,4 +257,49 @@ describeWithEmulator('catalogue tool against the emulator', (host) => {
     expect((await run('remove', 'sao-paulo-br')).code).toBe(0);
     expect(Object.keys(await stored())).toEqual(['paris-fr']);
   });
+
+  it('activate turns a server back on, and leaves alone one that is missing or that the app could not read', async () => {
+    await run('import', write('servers.json', [paris, saoPaulo]));
+    await admin.setDocuments('servers', [
+      {
+        id: 'broken',
+        fields: {
+          ...lyon,
+          cert: lyon.config as string,
+          config: null,
+          active: false,
+          strength: 'high',
+        },
+      },
+    ]);
+    const before = await stored();
+
+    expect(await run('activate', 'nope')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/^no server "nope" in /),
+    });
+    expect(await run('activate', 'broken')).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(
+        /^server "broken" is not activated: .*"strength" must be a number/,
+      ),
+    });
+    expect(await run('activate', 'paris-fr')).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^server "paris-fr" in .* is already active$/),
+    });
+    expect(await stored()).toEqual(before);
+
+    expect(await run('activate', 'sao-paulo-br')).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^activated server "sao-paulo-br" in /),
+    });
+    const after = await stored();
+    expect(after['sao-paulo-br']?.fields).toEqual({
+      ...(before['sao-paulo-br']?.fields as object),
+      active: { booleanValue: true },
+    });
+    expect(after['paris-fr']).toEqual(before['paris-fr']);
+    expect(after.broken).toEqual(before.broken);
+  });
 });

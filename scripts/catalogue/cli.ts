@@ -6,9 +6,16 @@ import { isAbsolute, resolve } from 'node:path';
 import { configFileReader } from './config_file';
 import { checkEntries, type EntriesCheck } from './entries_check';
 import { readEntryFile } from './entry_file';
-import { type CatalogueTarget, type CatalogueWrite, TargetError } from './firestore_target';
+import { plainFields } from './firestore_fields';
+import {
+  type CatalogueTarget,
+  type CatalogueWrite,
+  commitAsRead,
+  TargetError,
+} from './firestore_target';
 import { importEntries } from './import_entries';
 import { probeCatalogue } from './probe/probe_command';
+import { checkServerDocument } from './server_document_check';
 import { isServerId, serverIdRule } from './server_id';
 import { serverTable } from './server_table';
 import { shownText } from './shown_text';
@@ -38,6 +45,7 @@ const usageLines = [
   '  import FILE      check FILE, then write all of its entries at once (or none)',
   '  list             show id, name, code, strength and active of every server',
   '  deactivate ID    set "active" to false: the app stops offering the server',
+  '  activate ID      set "active" to true, if the app can read the server',
   '  remove ID        delete the server document',
   '  probe [--only ID...] [--parallel N] [--timeout S] [--write-strength] [--deactivate-failing]',
   '                   connect to every active server for real; outcome, times, suggested strength',
@@ -128,13 +136,47 @@ async function changeOne(
   return exitCodes.ok;
 }
 
-type Command = 'validate' | 'import' | 'list' | 'deactivate' | 'remove';
+/** Turns a server back on, unless the app could not read it: every user would lose updates. */
+async function activate(id: string, context: Context): Promise<ExitCode> {
+  if (!isServerId(id)) return usage(context.output, `ID must be ${serverIdRule} characters`);
+  const target = targetFromEnvironment(context.env, context.workingFolder);
+  const server = (await target.read([id])).get(id);
+  if (server === undefined) {
+    context.output.err(`no server "${id}" in ${target.description}; nothing was changed`);
+    return exitCodes.invalidInput;
+  }
+  const fields = plainFields(server.fields);
+  const check = checkServerDocument(fields);
+  if (!check.ok) {
+    context.output.err(
+      `server "${id}" is not activated: the app could not read it (${check.reasons.join('; ')}); ` +
+        'fix it with an import first',
+    );
+    return exitCodes.invalidInput;
+  }
+  if (fields.active === true) {
+    context.output.out(`server "${id}" in ${target.description} is already active`);
+    return exitCodes.ok;
+  }
+  const write: CatalogueWrite = {
+    kind: 'patch',
+    id,
+    fields: { active: { booleanValue: true } },
+    updateTime: server.updateTime,
+  };
+  await commitAsRead(target, [write], 'activate');
+  context.output.out(`activated server "${id}" in ${target.description}`);
+  return exitCodes.ok;
+}
+
+type Command = 'validate' | 'import' | 'list' | 'deactivate' | 'activate' | 'remove';
 
 const argumentCounts: Readonly<Record<Command, number>> = {
   validate: 1,
   import: 1,
   list: 0,
   deactivate: 1,
+  activate: 1,
   remove: 1,
 };
 
@@ -157,6 +199,8 @@ function runCommand(
     case 'deactivate':
     case 'remove':
       return changeOne(command, argument, context);
+    case 'activate':
+      return activate(argument, context);
   }
 }
 
