@@ -59,7 +59,9 @@ export class TunnelController {
 
   /** Byte counts and connected-since of the running tunnel; nothing when none runs. */
   status(): PlatformStatus | null {
-    const session = this.running?.session;
+    // Once a newer request replaces the running tunnel, the status is the new attempt's: none yet.
+    if (this.running?.turn !== this.turn) return null;
+    const session = this.running.session;
     if (session === undefined) return null;
     const { bytesIn, bytesOut, connectedSince } = session.status();
     return {
