@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import Animated from 'react-native-reanimated';
 
@@ -17,7 +17,29 @@ import { DecorativeIcon } from './decorative_icon';
 export const noServerMessage =
   "Didn't have any servers to connect, please check your internet connections to fetch servers";
 
-const fillTransition = { transitionProperty: 'backgroundColor', transitionDuration: 500 } as const;
+const fillFadeMs = 500;
+const fillTransition = {
+  transitionProperty: 'backgroundColor',
+  transitionDuration: fillFadeMs,
+} as const;
+
+/**
+ * `value`, `lagMs` late while changes animate. The label and the icon take the colour that
+ * stands out from the new fill once the fading fill is nearer to it than to the old one: at
+ * once, the old fill would still be behind them in their own colour.
+ */
+function useLagging<T>(value: T, lagMs: number, enabled: boolean): T {
+  const [lagged, setLagged] = useState(value);
+  useEffect(() => {
+    if (!enabled) {
+      setLagged(value);
+      return undefined;
+    }
+    const timer = setTimeout(() => setLagged(value), lagMs);
+    return () => clearTimeout(timer);
+  }, [value, lagMs, enabled]);
+  return enabled ? lagged : value;
+}
 
 /** Not scaled by the design size. */
 const innerBorderWidth = 1;
@@ -28,9 +50,12 @@ type MainButtonProps = { isConnected: boolean };
 export const MainButton = memo(function MainButton({ isConnected }: MainButtonProps) {
   const { w, sp } = useDesignSize();
   const connection = useCubit(ConnectionCubit);
-  const fade = useLookChangesAnimate() ? fillTransition : undefined;
+  const animate = useLookChangesAnimate();
+  const fade = animate ? fillTransition : undefined;
   const fill = isConnected ? palette.orange : palette.darkTeal;
-  const foreground = isConnected ? palette.darkTeal : palette.orange;
+  const foreground = useLagging(isConnected, fillFadeMs / 2, animate)
+    ? palette.darkTeal
+    : palette.orange;
   const outer = w(128);
   const inset = w(15);
 
