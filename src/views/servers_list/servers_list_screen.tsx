@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
@@ -29,8 +30,12 @@ function changeSever(server: Server, connection: ConnectionCubit, close: () => v
 
 /** The live catalogue; a pick selects the server, switches the tunnel to it and goes back. */
 export function ServersListScreen({ navigation }: ServersListScreenProps) {
-  const { w, h } = useDesignSize();
+  const { w, h, sp } = useDesignSize();
   const state = useCubitState(FetchServersCubit);
+  // The title follows the design size like everything below it.
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTitleStyle: { fontSize: sp(18), fontWeight: '700' } });
+  }, [navigation, sp]);
   const connection = useCubit(ConnectionCubit);
 
   if (state instanceof FetchServersLoaded) {

@@ -15,9 +15,9 @@ function FailureToast({ text }: { text: string }) {
       style={{
         backgroundColor: palette.toastRed,
         borderRadius: w(8),
-        marginHorizontal: w(24),
-        paddingHorizontal: w(16),
-        paddingVertical: w(12),
+        marginHorizontal: toastMargin(w),
+        paddingHorizontal: w(12),
+        paddingVertical: w(6),
       }}
     >
       <Text style={{ color: palette.white, textAlign: 'center' }}>{text}</Text>
@@ -29,9 +29,16 @@ const toastConfig: ToastConfig = {
   failure: ({ text1 }) => <FailureToast text={text1 ?? ''} />,
 };
 
+/**
+ * Close to the edges: the toast says that no server is selected, so the server row's empty space
+ * at the bottom is all it may cover; the stage and the timer stay in sight.
+ */
+const toastMargin = (w: (n: number) => number) => w(8);
+
 /** The one toast host; mounted once, last, at the root. */
 export function AppToast() {
-  return <Toast config={toastConfig} />;
+  const { w } = useDesignSize();
+  return <Toast config={toastConfig} bottomOffset={toastMargin(w)} />;
 }
 
 /** A red toast at the bottom of the screen; not waited for. */
