@@ -78,6 +78,7 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
         document('wrong-password', udp, 0.8, { password: wrongPassword }),
         document('no-answer', server.clientConfig('udp', { port: 1199 }), 0.7),
         document('refused', `${udp}up /bin/true\n`, 0.6),
+        document('no-user', udp, 0.9, { username: '' }),
         document('bad-name', udp.replace('nobind', 'nobind\nverify-x509-name nobody name'), 0.4),
         document('resting', udp, 0.3, { active: false }),
         document('unreadable', udp, 0.2, { strength: 'high' }),
@@ -152,6 +153,7 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
       );
       expect(row(result.out, 'refused')).toMatch(/\srefused config\s.*"up" runs a program/);
       expect(row(result.out, 'bad-name')).toMatch(/\stls failed\s/);
+      expect(row(result.out, 'no-user')).toMatch(/\srefused config\s.*the user name is empty$/);
       expect(row(result.out, 'resting')).toBe('');
       expect(result.err).toMatch(/^unreadable: not probed: the app cannot read it/m);
       expect(await stored()).toEqual(before);
@@ -162,7 +164,7 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
       const result = await probe(['--timeout', timeoutSeconds, '--write-strength']);
       expect(result.code).toBe(1);
       expect(result.out).toMatch(
-        /^strength written for 5 server\(s\): bad-name, good-udp, no-answer, refused, wrong-password$/m,
+        /^strength written for 6 server\(s\): bad-name, good-udp, no-answer, no-user, refused, wrong-password$/m,
       );
       const after = await stored();
       const strengths = Object.fromEntries(
@@ -173,6 +175,7 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
         'good-tcp': 1,
         'wrong-password': 0,
         'no-answer': 0,
+        'no-user': 0,
         refused: 0,
         'bad-name': 0,
         resting: 0.3,

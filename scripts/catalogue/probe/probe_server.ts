@@ -1,10 +1,7 @@
 // One probe of one server: a namespace of its own with its way out, openvpn started as the tunnel
 // service starts it, the outcome and the times, and everything taken away again, whatever happens.
 import type { Data } from '../../../src/models/server_model';
-import {
-  ManagementArgumentError,
-  type ManagementEvent,
-} from '../../../tunnel-service/management_lines';
+import type { ManagementEvent } from '../../../tunnel-service/management_lines';
 import {
   type OpenVpnLauncher,
   OpenVpnSession,
@@ -54,7 +51,7 @@ export async function probeServer(
   setup: ProbeSetup,
   signal: AbortSignal,
 ): Promise<ProbeResult> {
-  const config = probeConfig(data.cert);
+  const config = probeConfig(data);
   if (!config.ok) return { outcome: 'refused config', note: config.reason };
   const namespace = await setup.namespaces.create();
   const removeNamespace = setup.cleanups.add(`network namespace ${namespace}`, () =>
@@ -115,21 +112,14 @@ async function runOpenVpn(
   const timer = setTimeout(wake, setup.timeoutMs);
   signal.addEventListener('abort', wake, { once: true });
   const startedMs = performance.now();
-  let session: OpenVpnSession;
-  try {
-    session = await OpenVpnSession.start(
-      { config, username: data.username, password: data.password },
-      { launcher: setup.launcherFor(namespace), workRoot: setup.workRoot, stopGraceMs },
-      listenerOf(run, () => wake()),
-    );
-  } catch (error) {
+  const session = await OpenVpnSession.start(
+    { config, username: data.username, password: data.password },
+    { launcher: setup.launcherFor(namespace), workRoot: setup.workRoot, stopGraceMs },
+    listenerOf(run, () => wake()),
+  ).catch((error: unknown) => {
     clearTimeout(timer);
-    // Credentials openvpn could not be given (a line break, too long) are refused before it starts.
-    if (error instanceof ManagementArgumentError) {
-      return { outcome: 'refused config', note: error.message };
-    }
     throw error;
-  }
+  });
   const stop = setup.cleanups.add(`openvpn in ${namespace}`, () => session.stop());
   try {
     await settled;
