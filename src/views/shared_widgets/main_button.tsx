@@ -31,11 +31,8 @@ const fillTransition = {
 function useLagging<T>(value: T, lagMs: number, enabled: boolean): T {
   const [lagged, setLagged] = useState(value);
   useEffect(() => {
-    if (!enabled) {
-      setLagged(value);
-      return undefined;
-    }
-    const timer = setTimeout(() => setLagged(value), lagMs);
+    // Kept in step while nothing animates, ready for the first change that does.
+    const timer = setTimeout(() => setLagged(value), enabled ? lagMs : 0);
     return () => clearTimeout(timer);
   }, [value, lagMs, enabled]);
   return enabled ? lagged : value;
