@@ -41,7 +41,6 @@ type Run = {
   readonly pushed: string[];
   connectedMs?: number;
   failure?: string;
-  ended: boolean;
 };
 
 /** Probes `data` in a fresh namespace; `slot` is this probe's alone while it runs. */
@@ -80,7 +79,6 @@ function listenerOf(run: Run, wake: () => void): SessionListener {
       wake();
     },
     ended: () => {
-      run.ended = true;
       run.watch.ended();
       wake();
     },
@@ -104,13 +102,14 @@ async function runOpenVpn(
   setup: ProbeSetup,
   signal: AbortSignal,
 ): Promise<ProbeResult> {
-  const run: Run = { watch: new AttemptWatch(), pushed: [], ended: false };
+  const run: Run = { watch: new AttemptWatch(), pushed: [] };
   let wake!: () => void;
   const settled = new Promise<void>((resolve) => {
     wake = resolve;
   });
   const timer = setTimeout(wake, setup.timeoutMs);
   signal.addEventListener('abort', wake, { once: true });
+  if (signal.aborted) wake();
   const startedMs = performance.now();
   const session = await OpenVpnSession.start(
     { config, username: data.username, password: data.password },
@@ -118,6 +117,7 @@ async function runOpenVpn(
     listenerOf(run, () => wake()),
   ).catch((error: unknown) => {
     clearTimeout(timer);
+    signal.removeEventListener('abort', wake);
     throw error;
   });
   const stop = setup.cleanups.add(`openvpn in ${namespace}`, () => session.stop());
