@@ -12,6 +12,10 @@ const staticChecks: Task[] = [
   { name: 'typecheck', command: ['npx', 'tsc', '--noEmit'] },
   { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings', '0'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+  {
+    name: 'install: no engine or install-script warnings',
+    command: ['npx', 'tsx', 'scripts/install_check.ts'],
+  },
 ];
 
 const suites: Task[] = [
