@@ -2,6 +2,8 @@ import type { BuildSettings } from '../../build_settings';
 import type { Server } from '../../models/server_model';
 import { describeError, log } from '../../platform/log/log';
 import { Cubit } from '../../platform/state';
+import { platformTunnelServerMemory } from '../../platform/storage/tunnel_server_memory';
+import type { TunnelServerMemory } from '../../platform/storage/tunnel_server_memory_port';
 import { TunnelEngine, type TunnelEnginePlatform } from '../../platform/tunnel/tunnel_engine';
 import type { TunnelStage } from '../../platform/tunnel/tunnel_stage';
 import type { TunnelStatus } from '../../platform/tunnel/tunnel_status';
@@ -18,6 +20,7 @@ export type ConnectionSettings = Pick<
 export type ConnectionCubitOptions = {
   readonly platform?: Partial<TunnelEnginePlatform>;
   readonly settings?: ConnectionSettings;
+  readonly serverMemory?: TunnelServerMemory;
 };
 
 /** Lets work already queued on the event loop run first. */
@@ -32,11 +35,13 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
   private latestStage: TunnelStage | undefined;
   private readonly platform: Partial<TunnelEnginePlatform>;
   private readonly settings: ConnectionSettings;
+  private readonly serverMemory: TunnelServerMemory;
 
   constructor(options: ConnectionCubitOptions = {}) {
     super(new ConnectionInitial());
     this.platform = options.platform ?? {};
     this.settings = options.settings ?? settings;
+    this.serverMemory = options.serverMemory ?? platformTunnelServerMemory;
     this.init();
   }
 
@@ -85,6 +90,7 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
     }
     this.init();
     const engine = this.currentEngine;
+    if (server !== undefined) this.serverMemory.remember(server.id);
     await nextTurn();
     const data = server?.data;
     const name = data?.name ?? '';
@@ -96,6 +102,11 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
         bypassPackages: [this.settings.applicationId],
       })
       .catch((error: unknown) => log(`VPN connect to "${name}" failed: ${describeError(error)}`));
+  }
+
+  /** The id of the catalogue server that the latest tunnel was started for, if remembered. */
+  tunnelServerId(): Promise<string | undefined> {
+    return this.serverMemory.recall();
   }
 
   /** Closing leaves the tunnel as it is; only the engine's reports stop. */

@@ -25,6 +25,7 @@ import { ConnectionPanel } from './connection_panel';
 import { EdgeSwipeArea } from './edge_swipe_area';
 import { useHomeWhole, useOneFrameLater } from './home_whole';
 import { SelectedServerArea } from './selected_server_area';
+import { useStartSelection } from './start_selection';
 import { TrafficCard } from './traffic_card';
 import { useUpdateService } from './update_service_context';
 
@@ -126,6 +127,7 @@ export function HomeScreen() {
   }, [updates]);
 
   const whole = useHomeWhole();
+  useStartSelection();
   const animate = useOneFrameLater(whole);
   return (
     <LookChangesAnimateContext.Provider value={animate}>

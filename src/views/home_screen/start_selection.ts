@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+
+import { ServerController } from '../../controllers/controllers/server_controller';
+import { StartSelection } from '../../controllers/controllers/start_selection';
+import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
+import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
+import { FetchServersCubit } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
+import { useCubit, useCubitListener } from '../../platform/state';
+import { connectionView } from './connection_view';
+
+/**
+ * Feeds the start selection: every catalogue state after home started listening, and whether
+ * the first stage the engine found was `connected`, a tunnel up from before.
+ */
+export function useStartSelection(): void {
+  const connection = useCubit(ConnectionCubit);
+  const [selection] = useState(() => new StartSelection(ServerController.server));
+  useCubitListener(FetchServersCubit, (state) => selection.catalogueChanged(state));
+  useEffect(() => {
+    let stageSeen = false;
+    const onState = (state: ConnectionCubitState) => {
+      const { stage } = connectionView(state);
+      if (stageSeen || stage === undefined) return;
+      stageSeen = true;
+      if (stage !== 'connected') return;
+      void connection.tunnelServerId().then((id) => selection.tunnelFoundUp(id));
+    };
+    onState(connection.state);
+    return connection.subscribe(onState);
+  }, [connection, selection]);
+}
