@@ -1,7 +1,7 @@
 import { demoCatalogue, seedDemoCatalogue } from './seed_demo';
 
 const refusedAccess = {
-  cert: 'client\nscript-security 2\n',
+  cert: 'client\nup /bin/true\n',
   username: 'demo',
   password: 'demo-pw',
 };
@@ -21,7 +21,7 @@ describe('demo catalogue', () => {
   });
 
   it('is refused, before any write, when its configuration would be refused by the engine', async () => {
-    const refusal = /entry 1 \("Amsterdam, NL"\): configuration refused: line 2: "script-security"/;
+    const refusal = /entry 1 \("Amsterdam, NL"\): configuration refused: line 2: "up"/;
     expect(() => demoCatalogue(refusedAccess)).toThrow(refusal);
     // Nothing listens there: reaching the database would fail differently.
     await expect(

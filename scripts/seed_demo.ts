@@ -48,10 +48,14 @@ function demoEntries({ cert, username, password }: DemoAccess): CatalogueEntry[]
 
 /** The demo entries as the catalogue tool checked them; a refused one is an error here. */
 function checkedDemoEntries(access: DemoAccess): readonly CheckedEntry[] {
-  const check = checkEntries(demoEntries(access), () => ({
+  const inlineOnly = {
     ok: false,
-    reason: 'demo entries carry their configuration inline',
-  }));
+    reason: 'is not read: demo entries carry everything inline',
+  } as const;
+  const check = checkEntries(demoEntries(access), {
+    configFile: () => inlineOnly,
+    keyFile: () => inlineOnly,
+  });
   if (check.problems.length > 0) {
     throw new Error(`the demo catalogue is refused: ${check.problems.join('; ')}`);
   }

@@ -1,26 +1,35 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { canonicalClientConfig } from '../../tunnel-service/canonical_config';
+import { inlineBlock, pemText, staticKeyText } from '../../tunnel-service/testing/key_blocks';
 import { describeWithEmulator } from '../emulator_suite';
 import { EmulatorAdmin } from '../firestore_admin';
 import { type ExitCode, runCatalogue } from './cli';
 
 const projectId = 'demo-catalogue-tool';
 
-// Every secret of the fixtures: none may ever be printed.
+const parisCa = pemText('CERTIFICATE');
+// Written as the canonical form, so that it is stored as it stands.
 const parisConfig = [
   'client',
   'dev tun',
   'remote paris.vpn.invalid 1194',
   'auth-user-pass',
-  '<ca>',
-  'PARIS-CA-MATERIAL',
-  '</ca>',
+  inlineBlock('ca', parisCa),
   '',
 ].join('\n');
 const saoPauloConfig = 'client\ndev tun\nremote sao-paulo.vpn.invalid 1194\n';
-const secrets = ['PARIS-CA-MATERIAL', 'remote ', 'paris-password', 'sp-password', 'lyon-password'];
+// Every secret of the fixtures: none may ever be printed.
+const secrets = [
+  parisCa.split('\n')[1] ?? '',
+  'remote ',
+  'paris-password',
+  'sp-password',
+  'lyon-password',
+];
 
 const paris = {
   name: 'Paris, FR',
@@ -111,11 +120,45 @@ describeWithEmulator('catalogue tool against the emulator', (host) => {
     );
   }
 
+  let outside = '';
+  const providerFiles = {
+    'ca.crt': pemText('CERTIFICATE'),
+    'client.crt': `Certificate:\n    Data: its text form\n${pemText('CERTIFICATE')}`,
+    'client.key': pemText('PRIVATE KEY'),
+    'ta.key': staticKeyText(),
+  };
+  const providerConfig = [
+    'client',
+    'dev tun',
+    'remote lyon.vpn.invalid 1194',
+    'user nobody',
+    'ca ca.crt',
+    'cert client.crt',
+    'key client.key',
+    'tls-auth ta.key 1',
+    '',
+  ].join('\n');
+
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'quenlow-catalogue-'));
+    outside = mkdtempSync(join(tmpdir(), 'quenlow-catalogue-outside-'));
     write('paris.ovpn', parisConfig);
+    writeFileSync(join(outside, 'other.ovpn'), parisConfig);
+    writeFileSync(join(outside, 'ca.crt'), parisCa);
+    symlinkSync(join(outside, 'other.ovpn'), join(folder, 'out.ovpn'));
+    symlinkSync(join(outside, 'ca.crt'), join(folder, 'out.crt'));
+    execFileSync('mkfifo', [join(folder, 'pipe.ovpn'), join(folder, 'pipe.crt')]);
+    write('big.ovpn', `client\n${'# padding\n'.repeat(14_000)}`);
+    mkdirSync(join(folder, 'provider'));
+    for (const [name, text] of Object.entries(providerFiles)) {
+      writeFileSync(join(folder, 'provider', name), text);
+    }
+    writeFileSync(join(folder, 'provider', 'lyon.ovpn'), providerConfig);
   });
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
   beforeEach(() => admin.clearDocuments());
 
   const without = (key: string) =>
@@ -135,15 +178,15 @@ describeWithEmulator('catalogue tool against the emulator', (host) => {
       /configuration refused: line 2: "up" runs a program/,
     ],
     [
-      'key read from a file of the machine',
-      { ...lyon, config: 'client\nca /etc/ssl/ca.pem\n' },
-      /configuration refused: line 2: "ca" names a file/,
+      'a file of the machine to be read by openvpn',
+      { ...lyon, config: 'client\ncrl-verify /etc/ssl/crl.pem\n' },
+      /configuration refused: line 2: "crl-verify" names a file/,
     ],
     ['empty configuration', { ...lyon, config: ' \n' }, /"config" is empty/],
     [
       'configuration file missing',
       { ...without('config'), configFile: 'lyon.ovpn' },
-      /configFile \S+lyon\.ovpn: not found/,
+      /configFile lyon\.ovpn was not found/,
     ],
     [
       'config and configFile',
@@ -151,6 +194,67 @@ describeWithEmulator('catalogue tool against the emulator', (host) => {
       /either "config" or "configFile"/,
     ],
     ['no configuration', without('config'), /"config" or "configFile" is missing/],
+    ['empty user name', { ...lyon, username: '' }, /"username" is empty/],
+    [
+      'user name with a control character',
+      { ...lyon, username: 'lyon\u0007user' },
+      /"username" contains a control character/,
+    ],
+    [
+      'password with a line break',
+      { ...lyon, password: 'lyon\npassword' },
+      /"password" contains a line break/,
+    ],
+    [
+      'password longer than openvpn takes',
+      { ...lyon, password: 'x'.repeat(128) },
+      /"password" is longer than 127 bytes/,
+    ],
+    [
+      'configuration file by absolute path',
+      { ...without('config'), configFile: '/etc/openvpn/client.ovpn' },
+      /configFile \/etc\/openvpn\/client\.ovpn must be named relative to the entry file's folder/,
+    ],
+    [
+      'configuration file in a parent folder',
+      { ...without('config'), configFile: 'sub/../../other.ovpn' },
+      /configFile \S+ must not name a parent folder/,
+    ],
+    [
+      'configuration file that is a symlink out of the folder',
+      { ...without('config'), configFile: 'out.ovpn' },
+      /configFile out\.ovpn leads out of the entry file's folder/,
+    ],
+    [
+      'configuration file that is a FIFO',
+      { ...without('config'), configFile: 'pipe.ovpn' },
+      /configFile pipe\.ovpn is not a regular file/,
+    ],
+    [
+      'configuration file over the size limit',
+      { ...without('config'), configFile: 'big.ovpn' },
+      /configFile big\.ovpn is larger than 128 KiB/,
+    ],
+    [
+      'key file by absolute path',
+      { ...lyon, config: 'client\nca /etc/ssl/certs/ca-certificates.crt\n' },
+      /line 2: the file of "ca" must be named relative to the entry file's folder/,
+    ],
+    [
+      'key file that is a symlink out of the folder',
+      { ...lyon, config: 'client\nca out.crt\n' },
+      /line 2: the file of "ca" leads out of the entry file's folder/,
+    ],
+    [
+      'key file that is a FIFO',
+      { ...lyon, config: 'client\nca pipe.crt\n' },
+      /line 2: the file of "ca" is not a regular file/,
+    ],
+    [
+      'key file missing',
+      { ...lyon, config: 'client\ncert missing.crt\n' },
+      /line 2: the file of "cert" was not found/,
+    ],
     ['unknown key', { ...lyon, cert: 'client\n' }, /unknown key "cert"/],
     ['duplicate name', { ...lyon, name: ' PARIS, fr ' }, /"name" repeats the name of entry 1/],
     ['duplicate id', { ...lyon, id: 'paris-fr' }, /id "paris-fr" repeats the id of entry 1/],
@@ -164,6 +268,31 @@ describeWithEmulator('catalogue tool against the emulator', (host) => {
     expect(result.err).not.toMatch(/^entry [13]\b/m);
     expect(result.err).toMatch(/nothing was written$/);
     expect(await stored()).toEqual({});
+  });
+
+  it("imports a provider's folder as it comes: key files inlined, the canonical text stored", async () => {
+    const entry = { ...without('config'), configFile: 'provider/lyon.ovpn' };
+    const result = await run('import', write('provider.json', [entry]));
+    expect(result.code).toBe(0);
+    expect(result.out).toMatch(
+      /^entry 1 \("Lyon, FR"\): warning: the configuration leaves out user:/m,
+    );
+    const expected = canonicalClientConfig(
+      [
+        'client',
+        'dev tun',
+        'remote lyon.vpn.invalid 1194',
+        inlineBlock('ca', providerFiles['ca.crt']),
+        inlineBlock('cert', providerFiles['client.crt']),
+        inlineBlock('key', providerFiles['client.key']),
+        inlineBlock('tls-auth', providerFiles['ta.key']),
+        'key-direction 1',
+      ].join('\n'),
+    );
+    expect(expected.ok && expected.text).toContain('-----BEGIN PRIVATE KEY-----');
+    expect((await stored())['lyon-fr']?.fields).toMatchObject({
+      cert: { stringValue: expected.ok ? expected.text : '' },
+    });
   });
 
   it('a strength beyond 0 to 1 is a warning: the entry is imported', async () => {

@@ -3,7 +3,7 @@
 // document is written, and an import is one atomic commit.
 import { isAbsolute, resolve } from 'node:path';
 
-import { configFileReader } from './config_file';
+import { entryFiles } from './config_file';
 import { checkEntries, type EntriesCheck } from './entries_check';
 import { readEntryFile } from './entry_file';
 import { plainFields } from './firestore_fields';
@@ -73,7 +73,7 @@ function checkFile(file: string, context: Context): { check?: EntriesCheck; path
     context.output.err(read.reason);
     return { path };
   }
-  const check = checkEntries(read.entries, configFileReader(read.folder));
+  const check = checkEntries(read.entries, entryFiles(read.folder));
   check.warnings.forEach((line) => context.output.out(line));
   check.problems.forEach((line) => context.output.err(line));
   return { check, path };

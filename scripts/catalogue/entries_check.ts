@@ -1,7 +1,8 @@
 // Checks a list of catalogue entries as a whole before anything is written: each one becomes the
 // exact document the app will read, and names and ids must not repeat.
 import type { Data, DocumentFields } from '../../src/models/server_model';
-import type { ConfigFileReader } from './config_file';
+import type { KeyFileReader } from '../../tunnel-service/canonical_config';
+import type { EntryFiles } from './config_file';
 import { idFromName, isServerId, serverIdRule } from './server_id';
 import { checkServerDocument } from './server_document_check';
 import { shownText } from './shown_text';
@@ -64,19 +65,23 @@ function unknownKeyReason(key: string): string {
     : 'a key that is not an entry key';
 }
 
+type EntryConfig = { config: unknown; key: string; readKeyFile: KeyFileReader };
+
 function configOf(
   entry: Readonly<Record<string, unknown>>,
-  readConfigFile: ConfigFileReader,
-): { config: unknown; key: string } | string {
+  files: EntryFiles,
+): EntryConfig | string {
   const inline = Object.hasOwn(entry, 'config');
   const fromFile = Object.hasOwn(entry, 'configFile');
   if (inline && fromFile) return 'give either "config" or "configFile", not both';
-  if (inline) return { config: entry.config, key: 'config' };
+  if (inline) return { config: entry.config, key: 'config', readKeyFile: files.keyFile };
   if (!fromFile) return '"config" or "configFile" is missing';
   const path = entry.configFile;
   if (typeof path !== 'string' || path.trim() === '') return '"configFile" must be a file path';
-  const read = readConfigFile(path);
-  return read.ok ? { config: read.text, key: 'configFile' } : read.reason;
+  const read = files.configFile(path);
+  return read.ok
+    ? { config: read.text, key: 'configFile', readKeyFile: read.readKeyFile }
+    : read.reason;
 }
 
 function idOf(entry: Readonly<Record<string, unknown>>): { id: string } | string {
@@ -111,7 +116,7 @@ function documentFields(entry: Readonly<Record<string, unknown>>, config: unknow
   };
 }
 
-function checkEntry(entry: unknown, readConfigFile: ConfigFileReader): EntryOutcome {
+function checkEntry(entry: unknown, files: EntryFiles): EntryOutcome {
   if (!isMap(entry)) return { reasons: [notAMap], warnings: [], label: '' };
   const name = entry.name;
   const named = typeof name === 'string';
@@ -126,19 +131,19 @@ function checkEntry(entry: unknown, readConfigFile: ConfigFileReader): EntryOutc
     .map(unknownKeyReason);
   if (typeof id === 'string') reasons.push(id);
 
-  const config = configOf(entry, readConfigFile);
+  const config = configOf(entry, files);
   if (typeof config === 'string') return { ...base, reasons: [...reasons, config], warnings: [] };
-  const document = checkServerDocument(documentFields(entry, config.config), { cert: config.key });
+  const document = checkServerDocument(documentFields(entry, config.config), {
+    keyNames: { cert: config.key },
+    readKeyFile: config.readKeyFile,
+  });
   return document.ok
     ? { ...base, reasons, warnings: document.warnings, data: document.data }
     : { ...base, reasons: [...reasons, ...document.reasons], warnings: document.warnings };
 }
 
-/** Checks every entry; config files are read through readConfigFile. */
-export function checkEntries(
-  entries: readonly unknown[],
-  readConfigFile: ConfigFileReader,
-): EntriesCheck {
+/** Checks every entry; the files entries name are read through `files`. */
+export function checkEntries(entries: readonly unknown[], files: EntryFiles): EntriesCheck {
   if (entries.length === 0)
     return { entries: [], problems: ['the list holds no entries'], warnings: [] };
   if (entries.length > maxEntries) {
@@ -157,7 +162,7 @@ export function checkEntries(
   const firstWithId = new Map<string, number>();
   entries.forEach((entry, index) => {
     const position = index + 1;
-    const outcome = checkEntry(entry, readConfigFile);
+    const outcome = checkEntry(entry, files);
     const reasons = [...outcome.reasons];
     if (outcome.nameKey !== undefined) {
       const earlier = firstWithName.get(outcome.nameKey);

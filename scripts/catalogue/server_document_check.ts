@@ -1,9 +1,15 @@
 // What a "servers" document must be for the app to show it and the engine to accept it. The app's
-// own reader decides the types; what it accepts but cannot use is refused here. Reasons never
-// repeat a password, user name or configuration text.
+// own reader decides the types; what it accepts but cannot use is refused here. The configuration
+// is stored as the tunnel service's canonical text of it, so the app receives what openvpn will
+// read. Reasons never repeat a password, user name or configuration text.
 import { Data, DocumentTypeError, type DocumentFields } from '../../src/models/server_model';
 import { flagSvgFor } from '../../src/views/shared_widgets/country_flags';
-import { checkClientConfig, describeRefusal } from '../../tunnel-service/config_check';
+import {
+  canonicalClientConfig,
+  describeRefusal,
+  type KeyFileReader,
+} from '../../tunnel-service/canonical_config';
+import { credentialsRefusal } from '../../tunnel-service/credentials_check';
 import { shownText } from './shown_text';
 
 /** Far above any real client file, far below the database's 1 MiB per document. */
@@ -29,18 +35,45 @@ function readData(fields: DocumentFields, keyNames: KeyNames): Data | string {
   }
 }
 
-function configProblem(config: string, configKey: string): string | undefined {
-  if (config.trim() === '') return `"${configKey}" is empty`;
-  if (new TextEncoder().encode(config).length > maxConfigBytes) {
-    return `"${configKey}" is larger than ${maxConfigBytes / 1024} KiB`;
+export type DocumentCheckOptions = {
+  /** How the operator named each key, for the reasons. */
+  readonly keyNames?: KeyNames;
+  /** Reads the key files the configuration names, to inline them. */
+  readonly readKeyFile?: KeyFileReader;
+};
+
+type ConfigCheck =
+  { readonly text: string; readonly warning?: string } | { readonly reason: string };
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+function checkConfig(config: string, configKey: string, readKeyFile?: KeyFileReader): ConfigCheck {
+  if (config.trim() === '') return { reason: `"${configKey}" is empty` };
+  if (utf8Length(config) > maxConfigBytes) {
+    return { reason: `"${configKey}" is larger than ${maxConfigBytes / 1024} KiB` };
   }
-  const checked = checkClientConfig(config);
-  return checked.ok ? undefined : `configuration refused: ${describeRefusal(checked.refusal)}`;
+  const canonical = canonicalClientConfig(config, readKeyFile === undefined ? {} : { readKeyFile });
+  if (!canonical.ok)
+    return { reason: `configuration refused: ${describeRefusal(canonical.refusal)}` };
+  if (utf8Length(canonical.text) > maxConfigBytes) {
+    return {
+      reason: `"${configKey}" with its key files inlined is larger than ${maxConfigBytes / 1024} KiB`,
+    };
+  }
+  if (canonical.dropped.length === 0) return { text: canonical.text };
+  return {
+    text: canonical.text,
+    warning:
+      `the configuration leaves out ${canonical.dropped.join(', ')}: ` +
+      "the tunnel service supersedes them, or only another platform's openvpn knows them",
+  };
 }
 
 export function checkServerDocument(
   fields: DocumentFields,
-  keyNames: KeyNames = {},
+  { keyNames = {}, readKeyFile }: DocumentCheckOptions = {},
 ): DocumentCheck {
   const data = readData(fields, keyNames);
   if (typeof data === 'string') return { ok: false, reasons: [data], warnings: [] };
@@ -58,7 +91,19 @@ export function checkServerDocument(
     const shown = data.strength > 1 ? 'all four bars lit' : 'no bar lit';
     warnings.push(`"strength" ${data.strength} is outside 0 to 1; the app shows ${shown}`);
   }
-  const config = configProblem(data.cert, keyNames.cert ?? 'cert');
-  if (config !== undefined) reasons.push(config);
-  return reasons.length === 0 ? { ok: true, data, warnings } : { ok: false, reasons, warnings };
+  const credentials = credentialsRefusal(data.username, data.password);
+  if (credentials !== undefined) {
+    const key = credentials.field === 'user name' ? 'username' : 'password';
+    reasons.push(`"${keyNames[key] ?? key}" ${credentials.reason}`);
+  }
+  const config = checkConfig(data.cert, keyNames.cert ?? 'cert', readKeyFile);
+  if ('reason' in config) reasons.push(config.reason);
+  else if (config.warning !== undefined) warnings.push(config.warning);
+  if (reasons.length > 0 || 'reason' in config) return { ok: false, reasons, warnings };
+  const { active, password, code, name, strength, username } = data;
+  return {
+    ok: true,
+    data: new Data(active, config.text, password, code, name, strength, username),
+    warnings,
+  };
 }
