@@ -1,3 +1,4 @@
+import { configSizeRefusal } from '../src/platform/tunnel/tunnel_protocol';
 import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
 import type { ConnectRequest, PlatformStatus } from '../src/platform/tunnel/vpn_service';
 import { checkClientConfig, describeRefusal } from './config_check';
@@ -77,15 +78,16 @@ export class TunnelController {
   connect(request: ConnectRequest): Promise<void> {
     const turn = this.nextTurn();
     const label = labelOf(request.name);
+    const tooLarge = configSizeRefusal(request.config);
+    if (tooLarge !== undefined) {
+      return this.refuse(turn, `Configuration of ${label} refused: ${tooLarge}`);
+    }
     const checked = checkClientConfig(request.config);
     if (!checked.ok) {
-      const reason = `Configuration of ${label} refused: ${describeRefusal(checked.refusal)}`;
-      this.settings.log(`Tunnel: ${reason}`);
-      return this.serialise(async () => {
-        await this.endRunning();
-        this.report(turn, serviceStages.failed);
-        throw new TunnelRequestError(reason);
-      });
+      return this.refuse(
+        turn,
+        `Configuration of ${label} refused: ${describeRefusal(checked.refusal)}`,
+      );
     }
     this.report(turn, serviceStages.starting);
     return this.serialise(async () => {
@@ -127,6 +129,16 @@ export class TunnelController {
   close(): Promise<void> {
     this.nextTurn();
     return this.serialise(() => this.endRunning());
+  }
+
+  /** Ends any running tunnel and fails the request of `turn` with `reason`, safe to show and log. */
+  private refuse(turn: number, reason: string): Promise<void> {
+    this.settings.log(`Tunnel: ${reason}`);
+    return this.serialise(async () => {
+      await this.endRunning();
+      this.report(turn, serviceStages.failed);
+      throw new TunnelRequestError(reason);
+    });
   }
 
   private nextTurn(): number {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
+import { tunnelConfigLimitBytes, tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
@@ -213,6 +213,26 @@ describe('the tunnel socket without a tunnel', () => {
     expect(await client.result({ type: 'stage' })).toEqual({ stage: 'error' });
     expect(logLines.join('\n')).toContain('line 3: "up" runs a program');
     expect(logLines.join('\n')).not.toMatch(/hunter2|touch/);
+    expect(await readdir(workRoot)).toEqual([]);
+  });
+
+  it('refuses a configuration over its size limit with the error stage, and keeps the socket', async () => {
+    logLines.length = 0;
+    const reply = await client.request({
+      type: 'connect',
+      request: {
+        config: `client\n#${'k'.repeat(tunnelConfigLimitBytes)}\n`,
+        name: 'Large server',
+        bypassPackages: [],
+      },
+    });
+    expect(reply).toMatchObject({
+      ok: false,
+      error: `Configuration of "Large server" refused: the configuration is ${tunnelConfigLimitBytes + 9} bytes, over the limit of ${tunnelConfigLimitBytes}`,
+    });
+    await client.waitForStage('error', 1000);
+    expect(logLines).toEqual([expect.stringContaining('over the limit')]);
+    expect(await client.result({ type: 'stage' })).toEqual({ stage: 'error' });
     expect(await readdir(workRoot)).toEqual([]);
   });
 

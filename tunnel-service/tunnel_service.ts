@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { describeError, log as developerLog } from '../src/platform/log/log';
-import { tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
+import { tunnelMessageLimitBytes, tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
 import { findExecutable } from './executables';
 import { checkedNamespaceName } from './namespace_name';
 import { openVpnLauncher } from './openvpn_launcher';
@@ -41,7 +41,6 @@ export type TunnelService = {
 export const defaultConnectTimeoutMs = 30_000;
 // Below the web client's reply time-out, so that a connect that ends an old tunnel still answers.
 export const defaultStopGraceMs = 3000;
-const maxMessageBytes = 1024 * 1024;
 const listenHost = '127.0.0.1';
 
 const commonHeaders = {
@@ -121,7 +120,7 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
     connectTimeoutMs: options.connectTimeoutMs ?? defaultConnectTimeoutMs,
     log,
   });
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: tunnelMessageLimitBytes });
   let port = 0;
 
   const server = createServer((request, response) => {

@@ -63,6 +63,8 @@ export function serveTunnelSocket(socket: WebSocket, context: SocketContext): vo
   };
   const unsubscribe = context.controller.onStage((stage) => send(encodeStageEvent(stage)));
   socket.on('close', unsubscribe);
+  // A broken frame or one over the size limit: ws closes this socket with the matching code.
+  socket.on('error', (error: Error) => context.log(`Tunnel socket closed: ${error.message}`));
   socket.on('message', (data: RawData, isBinary: boolean) => {
     if (isBinary) {
       socket.close(1003, 'text frames only');

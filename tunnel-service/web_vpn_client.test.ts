@@ -187,4 +187,34 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
     }
     expect(openvpnCount()).toBe(0);
   });
+
+  it('a configuration too large for the service is refused by the app itself, in one log line', async () => {
+    const { cubit } = openConnection();
+    await eventually(() => cubit.lastStage !== undefined, 5000);
+    const stageBefore = cubit.lastStage;
+    const lines: string[] = [];
+    const consoleLog = jest.spyOn(console, 'log').mockImplementation((line: string) => {
+      lines.push(line);
+    });
+    logLines.length = 0;
+    try {
+      // JSON escapes each control character to six bytes: over a megabyte on the wire.
+      const oversized = `${server.clientConfig('udp')}<cert>\n${'\u0007'.repeat(180 * 1024)}\n</cert>\n`;
+      void cubit.switchVpn(serverOf('udp', oversized));
+      await eventually(() => lines.length > 0, 5000);
+      // Time for anything that did reach the service to show.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    } finally {
+      consoleLog.mockRestore();
+    }
+    // Only this refusal: other parts of the app may log of their own.
+    expect(lines.filter((line) => /connect|tunnel service/.test(line))).toEqual([
+      expect.stringMatching(
+        /^VPN connect to "Test udp" failed: .*"connect" was not sent to the tunnel service: the configuration is \d+ bytes, over the limit of \d+$/,
+      ),
+    ]);
+    expect(logLines).toEqual([]);
+    expect(cubit.lastStage).toBe(stageBefore);
+    expect(openvpnCount()).toBe(0);
+  });
 });

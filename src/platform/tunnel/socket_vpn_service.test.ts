@@ -7,6 +7,7 @@ import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import { Data, Server } from '../../models/server_model';
 import {
   SocketVpnService,
+  TunnelRequestTooLargeError,
   TunnelServiceError,
   TunnelUnreachableError,
   tunnelSocketUrl,
@@ -16,6 +17,7 @@ import {
   encodeTunnelFailure,
   encodeTunnelReply,
   parseTunnelRequest,
+  tunnelConfigLimitBytes,
   type TunnelRequest,
   tunnelSocketPath,
 } from './tunnel_protocol';
@@ -132,6 +134,40 @@ describe('SocketVpnService with a tunnel service', () => {
     await expect(refusal).rejects.toBeInstanceOf(TunnelServiceError);
     await expect(refusal).rejects.toThrow('directive "plugin" is not allowed');
     await expect(vpn.requestPermission()).rejects.toBeInstanceOf(TunnelServiceError);
+  });
+
+  it.each([
+    [
+      'a configuration over its limit',
+      'x'.repeat(tunnelConfigLimitBytes + 1),
+      'Oslo',
+      `the configuration is ${tunnelConfigLimitBytes + 1} bytes`,
+    ],
+    // Control characters take six bytes each once JSON-escaped.
+    [
+      'a configuration within its limit that escapes past the message limit',
+      '\u0001'.repeat(tunnelConfigLimitBytes),
+      'x'.repeat(400_000),
+      'the message is',
+    ],
+  ])('never sends a request with %s, and says why', async (_, config, name, reason) => {
+    const { url, received } = await service(answerAll);
+    const vpn = client(url);
+    const refusal = vpn.connect({ config, name, bypassPackages: [] });
+    await expect(refusal).rejects.toBeInstanceOf(TunnelRequestTooLargeError);
+    await expect(refusal).rejects.toThrow(
+      `"connect" was not sent to the tunnel service: ${reason}`,
+    );
+    // The socket stays usable, and the refused request never reached it.
+    await expect(vpn.requestPermission()).resolves.toBe(true);
+    expect(received.map(({ type }) => type)).toEqual(['permission']);
+  });
+
+  it('sends a configuration right at its limit', async () => {
+    const { url, received } = await service(answerAll);
+    const config = `${'é'.repeat(tunnelConfigLimitBytes / 2 - 1)}ab`;
+    await client(url).connect({ config, name: 'Oslo', bypassPackages: [] });
+    expect(received).toEqual([expect.objectContaining({ type: 'connect' })]);
   });
 
   it('hands stage events to its listeners until they unsubscribe', async () => {

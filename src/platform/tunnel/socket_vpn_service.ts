@@ -3,6 +3,7 @@ import {
   encodeTunnelRequest,
   parseTunnelResult,
   parseTunnelServerMessage,
+  requestSizeRefusal,
   type TunnelReply,
   type TunnelRequestBody,
   type TunnelRequestType,
@@ -55,6 +56,14 @@ export class TunnelServiceError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'TunnelServiceError';
+  }
+}
+
+/** A request the service would refuse for its size, so it was never sent. */
+export class TunnelRequestTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelRequestTooLargeError';
   }
 }
 
@@ -158,6 +167,16 @@ export class SocketVpnService implements VpnService {
   private request<B extends TunnelRequestBody>(body: B): Promise<TunnelResults[B['type']]> {
     const id = this.nextId;
     this.nextId += 1;
+    const frame = encodeTunnelRequest(id, body);
+    const tooLarge = requestSizeRefusal(body, frame);
+    if (tooLarge !== undefined) {
+      // The service would close the socket on it, or refuse it: the caller gets the reason instead.
+      return Promise.reject(
+        new TunnelRequestTooLargeError(
+          `"${body.type}" was not sent to the tunnel service: ${tooLarge}`,
+        ),
+      );
+    }
     const timeoutMs = this.uniformReplyTimeoutMs ?? defaultReplyTimeoutsMs[body.type];
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -188,7 +207,7 @@ export class SocketVpnService implements VpnService {
           reject(error);
         },
       });
-      this.send(id, encodeTunnelRequest(id, body));
+      this.send(id, frame);
     });
   }
 

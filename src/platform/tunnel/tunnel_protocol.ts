@@ -9,6 +9,16 @@ import type { ConnectRequest, PlatformStatus, VpnSettings } from './vpn_service'
 export const tunnelProtocolVersion = 1;
 export const tunnelSocketPath = '/tunnel';
 
+/** The largest message the service takes, in UTF-8 bytes: it closes a socket that sends a larger one. */
+export const tunnelMessageLimitBytes = 1024 * 1024;
+
+/**
+ * The largest configuration a connect request may carry, in UTF-8 bytes; the service refuses a
+ * larger one. A client configuration with its keys inline takes a few kilobytes. JSON escaping can
+ * make text up to six times longer, so a request at this limit still fits in one message.
+ */
+export const tunnelConfigLimitBytes = 128 * 1024;
+
 export type TunnelRequestBody =
   | { readonly type: 'initialise'; readonly settings: VpnSettings }
   | { readonly type: 'permission' }
@@ -20,6 +30,31 @@ export type TunnelRequestBody =
 export type TunnelRequestType = TunnelRequestBody['type'];
 
 export type TunnelRequest = TunnelRequestBody & { readonly v: number; readonly id: number };
+
+const utf8 = new TextEncoder();
+
+function utf8Length(text: string): number {
+  return utf8.encode(text).byteLength;
+}
+
+/** Why the service would refuse a configuration for its size, or nothing. */
+export function configSizeRefusal(config: string): string | undefined {
+  const bytes = utf8Length(config);
+  return bytes > tunnelConfigLimitBytes
+    ? `the configuration is ${bytes} bytes, over the limit of ${tunnelConfigLimitBytes}`
+    : undefined;
+}
+
+/** Why the service would refuse a request, encoded as `message`, for its size, or nothing. */
+export function requestSizeRefusal(body: TunnelRequestBody, message: string): string | undefined {
+  const configRefusal =
+    body.type === 'connect' ? configSizeRefusal(body.request.config) : undefined;
+  if (configRefusal !== undefined) return configRefusal;
+  const bytes = utf8Length(message);
+  return bytes > tunnelMessageLimitBytes
+    ? `the message is ${bytes} bytes, over the limit of ${tunnelMessageLimitBytes}`
+    : undefined;
+}
 
 /** The result each request type answers with. */
 export type TunnelResults = {
