@@ -24,12 +24,16 @@ describe('tunnel-service/main.ts', () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const firstLine = await new Promise<string>((resolve) =>
-      createInterface({ input: child.stdout }).once('line', resolve),
-    );
-    const url = /^Quenlow tunnel service listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(
-      firstLine,
-    )?.[1];
+    // Lines of its start-up (such as why tunnels are unavailable) may come first.
+    const url = await new Promise<string | undefined>((resolve) => {
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        const address = /^Quenlow tunnel service listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(
+          line,
+        )?.[1];
+        if (address !== undefined) resolve(address);
+      });
+      child.once('exit', () => resolve(undefined));
+    });
     expect(url).toBeDefined();
     expect(await (await fetch(`${url}/`)).text()).toBe('<html>app</html>');
     child.kill('SIGTERM');

@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { foreignPlatformDirectives } from './config_check';
+import type { OpenVpnAccount } from './openvpn_account';
 import {
   credentialCommands,
   firstHoldCommands,
@@ -14,16 +15,22 @@ import {
   parseManagementLine,
   stopCommand,
 } from './management_lines';
+import { runFolderPrefix } from './run_folders';
+import { systemEnvironment } from './system_environment';
 
-/** How openvpn is started: the program, and what comes before openvpn's own arguments. */
+/** How openvpn is started. */
 export type OpenVpnLauncher = {
-  readonly file: string;
-  readonly leadingArgs: readonly string[];
+  readonly account: OpenVpnAccount;
+  /** The command that runs openvpn with `openvpnArgs`; the one folder it may write is `privateFolder`. */
+  command(privateFolder: string, openvpnArgs: readonly string[]): readonly [string, ...string[]];
 };
 
+/** Tunnels cannot run on this machine, for `unavailable`. */
+export type UnavailableLauncher = { readonly unavailable: string };
+
 export type SessionSettings = {
-  readonly launcher: OpenVpnLauncher;
-  /** Where the private folder of each run is made. */
+  readonly launcher: OpenVpnLauncher | UnavailableLauncher;
+  /** Where the folder of each run is made. */
   readonly workRoot: string;
   /** How long openvpn may take to end after being asked, before it is killed. */
   readonly stopGraceMs: number;
@@ -60,16 +67,9 @@ export type SessionStatus = {
   readonly connectedSince?: number;
 };
 
-const configFileName = 'client.ovpn';
+const managementSocketName = 'management.sock';
+const privateFolderName = 'tmp';
 const managementWaitMs = 5000;
-
-// Minimal and fixed: nothing of the service's own environment reaches openvpn. NODE_ENV is there
-// only because the app's typings require it of every environment; openvpn ignores it.
-const openVpnEnvironment: NodeJS.ProcessEnv = {
-  PATH: '/usr/sbin:/usr/bin:/sbin:/bin',
-  LANG: 'C',
-  NODE_ENV: 'production',
-};
 
 /** Listens on a unix socket for openvpn to connect its management interface to. */
 function listenForManagement(socketPath: string): Promise<Server> {
@@ -78,16 +78,26 @@ function listenForManagement(socketPath: string): Promise<Server> {
     server.once('error', reject);
     server.listen(socketPath, () => {
       server.off('error', reject);
+      // A failed accept: openvpn cannot connect, and the session's wait for it fails the attempt.
+      server.on('error', () => server.close());
       resolve(server);
     });
   });
 }
 
+/** Gives `path` to root and openvpn's group alone, with `mode`. */
+async function shareWithGroup(path: string, gid: number, mode: number): Promise<void> {
+  await chown(path, 0, gid);
+  await chmod(path, mode);
+}
+
 /**
- * One openvpn process driven over its management socket. The configuration sits in a private
- * folder (0700, file 0600) that is removed when the process ends; the credentials only ever
- * travel over the socket. openvpn connects to a socket the session already listens on: no waiting
- * for it to appear, and openvpn ends by itself when the session's end of it closes.
+ * One openvpn process driven over its management socket. The configuration reaches openvpn on a
+ * pipe, never on disk; the credentials only ever travel over the socket. Each run has a folder
+ * (root's, open to openvpn's group) with the socket and the mount point of openvpn's private
+ * folder; it is removed when the process ends. openvpn connects to a socket the session already
+ * listens on: no waiting for it to appear, and openvpn ends by itself when the session's end of it
+ * closes.
  */
 export class OpenVpnSession {
   private management: Socket | undefined;
@@ -106,61 +116,78 @@ export class OpenVpnSession {
   private readonly child: ChildProcess;
   readonly ended: Promise<void>;
 
-  /** Writes the configuration and starts openvpn; fails before starting on unusable input. */
+  /** Makes the run's folder and starts openvpn; fails before starting on unusable input. */
   static async start(
     request: SessionRequest,
     settings: SessionSettings,
     listener: SessionListener,
   ): Promise<OpenVpnSession> {
+    const { launcher } = settings;
+    if ('unavailable' in launcher) throw new Error(launcher.unavailable);
     const credentials = credentialsOf(request);
     if (credentials !== undefined) credentialCommands('Auth', ...credentials);
-    const folder = await mkdtemp(join(settings.workRoot, 'quenlow-tunnel-'));
-    const socketPath = join(folder, 'management.sock');
-    let managementServer: Server;
+    const folder = await mkdtemp(runFolderPrefix(settings.workRoot));
+    let managementServer: Server | undefined;
     try {
-      await writeFile(join(folder, configFileName), request.config, { mode: 0o600, flag: 'wx' });
+      await mkdir(join(folder, privateFolderName), { mode: 0o700 });
+      const socketPath = join(folder, managementSocketName);
       managementServer = await listenForManagement(socketPath);
+      await shareWithGroup(socketPath, launcher.account.gid, 0o660);
+      await shareWithGroup(folder, launcher.account.gid, 0o710);
     } catch (error) {
+      managementServer?.close();
       await rm(folder, { recursive: true, force: true });
       throw error;
     }
-    return new OpenVpnSession(folder, managementServer, credentials, settings, listener);
+    return new OpenVpnSession(
+      folder,
+      managementServer,
+      request.config,
+      credentials,
+      { ...settings, launcher },
+      listener,
+    );
   }
 
   private constructor(
     private readonly folder: string,
     private readonly managementServer: Server,
+    config: string,
     private readonly credentials: readonly [string, string] | undefined,
-    private readonly settings: SessionSettings,
+    private readonly settings: SessionSettings & { readonly launcher: OpenVpnLauncher },
     private readonly listener: SessionListener,
   ) {
-    const args = [
-      ...settings.launcher.leadingArgs,
+    const privateFolder = join(folder, privateFolderName);
+    const [file, ...args] = settings.launcher.command(privateFolder, [
       // Before the configuration: it only applies to what is read after it.
       '--ignore-unknown-option',
       ...foreignPlatformDirectives,
       '--config',
-      join(folder, configFileName),
+      'stdin',
       '--management',
-      join(folder, 'management.sock'),
+      join(folder, managementSocketName),
       'unix',
       '--management-client',
       '--management-hold',
       '--management-query-passwords',
-      // After the configuration, so that nothing in it can raise the level or retry a refusal.
+      // After the configuration, so that nothing in it can raise the level, retry a refusal or
+      // point openvpn at another folder.
       '--script-security',
       '1',
       '--auth-retry',
       'none',
+      '--tmp-dir',
+      privateFolder,
       ...(credentials === undefined ? [] : ['--auth-user-pass']),
-    ];
-    this.child = spawn(settings.launcher.file, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: openVpnEnvironment,
-    });
+    ]);
+    this.child = spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], env: systemEnvironment });
+    // openvpn reads its whole configuration before it calls its management client. A write
+    // error means openvpn ended first, which its exit reports.
+    this.child.stdin?.on('error', () => undefined).end(config);
     // An unread pipe stalls openvpn, which then ignores even SIGTERM.
-    this.child.stdout?.resume();
-    this.child.stderr?.resume();
+    for (const output of [this.child.stdout, this.child.stderr]) {
+      output?.on('error', () => undefined).resume();
+    }
     this.ended = new Promise((resolve) => {
       const finish = (exit: SessionExit) => {
         if (this.exited) return;
@@ -215,9 +242,6 @@ export class OpenVpnSession {
         return;
       }
       this.management = socket;
-      // openvpn has read its whole configuration before it reaches its management client, so the
-      // copy on disk goes now: even a killed service leaves no configuration behind.
-      void rm(join(this.folder, configFileName), { force: true });
       // Errors (a write racing openvpn's exit) show up as the socket's 'close'.
       socket.on('error', () => socket.destroy());
       socket.setEncoding('utf8');

@@ -1,21 +1,28 @@
 // Real openvpn tunnels, driven through the tunnel socket, to the test VPN server in network
 // namespaces. Needs root (CAP_NET_ADMIN), /dev/net/tun, openvpn, ip and openssl.
 
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
+import {
+  type TunnelRequestBody,
+  tunnelMessageLimitBytes,
+} from '../src/platform/tunnel/tunnel_protocol';
 import type { PlatformStatus } from '../src/platform/tunnel/vpn_service';
 import { programPath } from '../scripts/test_vpn/programs';
 import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
 import { findExecutable } from './executables';
+import { openVpnAccountName } from './openvpn_account';
 import { openVpnLauncher } from './openvpn_launcher';
-import { OpenVpnSession, type SessionExit } from './openvpn_session';
+import { type OpenVpnLauncher, OpenVpnSession, type SessionExit } from './openvpn_session';
+import { prepareSandbox } from './openvpn_sandbox';
 import { connectDirectly } from './testing/direct_openvpn';
-import { startServiceProcess } from './testing/service_process';
+import { type ServiceProcess, startServiceProcess } from './testing/service_process';
+import { filesUnder, writableMountsOf } from './testing/file_system';
+import { clientFrame, RawWebSocket } from './testing/raw_web_socket';
 import { commandLineOf, eventually, processesMentioning } from './testing/processes';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
@@ -58,6 +65,19 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     processesMentioning(workRoot).length === 0 && (await readdir(workRoot)).length === 0;
 
   let fixture: RealTunnelFixture | undefined;
+
+  const sandboxedLauncher = async (): Promise<OpenVpnLauncher> => {
+    const sandbox = await prepareSandbox(workRoot);
+    if (!sandbox.ready) throw new Error(`No sandbox for openvpn: ${sandbox.reason}`);
+    return openVpnLauncher(
+      {
+        openvpn: findExecutable('openvpn'),
+        ip: findExecutable('ip'),
+        namespace: server.namespaces.client,
+      },
+      sandbox.tools,
+    );
+  };
 
   beforeAll(async () => {
     fixture = await startRealTunnelFixture('tunnel-real-test', {
@@ -123,7 +143,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     await client.waitForStage('connected', 5000);
   });
 
-  it('keeps no configuration on disk once openvpn runs; disconnect ends openvpn and its files; no password on a command line', async () => {
+  it('never puts the configuration on disk; disconnect ends openvpn and its files; no password on a command line', async () => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', 5000);
     const [pid] = processesMentioning(workRoot);
@@ -131,9 +151,12 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     expect(commandLineOf(pid ?? 0)).not.toContain(server.password);
     const [runFolder] = await readdir(workRoot);
     const runPath = join(workRoot, runFolder ?? '');
-    expect((await stat(runPath)).mode & 0o777).toBe(0o700);
-    // The configuration is on disk only until openvpn has read it.
-    expect(await readdir(runPath)).toEqual([]);
+    const { account } = await sandboxedLauncher();
+    expect(await stat(runPath)).toMatchObject({ uid: 0, gid: account.gid });
+    expect((await stat(runPath)).mode & 0o777).toBe(0o710);
+    // The socket went once openvpn was on it; openvpn's private folder is a mount of its own.
+    expect(await readdir(runPath)).toEqual(['tmp']);
+    expect(await readdir(join(runPath, 'tmp'))).toEqual([]);
 
     client.stages.length = 0;
     await client.result({ type: 'disconnect' });
@@ -217,6 +240,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
 
   it('closing the service ends the openvpn it started', async () => {
     const otherRoot = await mkdtemp(join(folder, 'other-'));
+    await chmod(otherRoot, 0o711);
     const other = await startTunnelService({
       webRoot: join(folder, 'web'),
       port: 0,
@@ -270,21 +294,11 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     await rm(marker);
 
     const states: string[] = [];
+    const launcher = await sandboxedLauncher();
     const exit = await new Promise<SessionExit>((resolve, reject) => {
       OpenVpnSession.start(
         { config, username: server.username, password: server.password },
-        {
-          launcher: openVpnLauncher(
-            {
-              openvpn: findExecutable('openvpn'),
-              ip: findExecutable('ip'),
-              namespace: server.namespaces.client,
-            },
-            findExecutable('setpriv'),
-          ),
-          workRoot,
-          stopGraceMs: 3000,
-        },
+        { launcher, workRoot, stopGraceMs: 3000 },
         { state: (state) => states.push(state), failed: () => undefined, ended: resolve },
       ).catch(reject);
     });
@@ -296,27 +310,22 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
 
   it('openvpn started by the launcher dies with its parent, even held and unwatched', async () => {
     // The parent leaves openvpn waiting at its hold, with nobody on its management socket.
-    const launcher = openVpnLauncher(
-      {
-        openvpn: findExecutable('openvpn'),
-        ip: findExecutable('ip'),
-        namespace: server.namespaces.client,
-      },
-      findExecutable('setpriv'),
-    );
-    const configPath = join(folder, 'held.ovpn');
-    await writeFile(configPath, server.clientConfig('udp'), { mode: 0o600 });
-    const command = [
-      launcher.file,
-      ...launcher.leadingArgs,
+    const launcher = await sandboxedLauncher();
+    const heldFolder = await mkdtemp(join(folder, 'held-'));
+    await chmod(heldFolder, 0o711);
+    const configPath = join(heldFolder, 'held.ovpn');
+    await writeFile(configPath, server.clientConfig('udp'), { mode: 0o644 });
+    await mkdir(join(heldFolder, 'tmp'));
+    // openvpn makes its listening socket where it may write: its private folder.
+    const command = launcher.command(join(heldFolder, 'tmp'), [
       '--config',
       configPath,
       '--management',
-      join(folder, 'held.sock'),
+      join(heldFolder, 'tmp', 'held.sock'),
       'unix',
       '--management-hold',
       '--management-query-passwords',
-    ];
+    ]);
     const parentScript = `
       const child = require('node:child_process').spawn(process.argv[1], process.argv.slice(2), { stdio: 'ignore' });
       console.log(child.pid);
@@ -340,23 +349,170 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     }
   });
 
-  it('openvpn dies with a service killed by SIGKILL', async () => {
+  it('a service killed by SIGKILL right after a connect takes openvpn along and leaves no configuration; the next start removes its folder', async () => {
     const otherRoot = await mkdtemp(join(folder, 'killed-'));
-    const other = await startServiceProcess({
-      webRoot: join(folder, 'web'),
-      netns: server.namespaces.client,
-      env: { TMPDIR: otherRoot },
-    });
+    await chmod(otherRoot, 0o711);
+    const start = () =>
+      startServiceProcess({
+        webRoot: join(folder, 'web'),
+        netns: server.namespaces.client,
+        env: { TMPDIR: otherRoot },
+      });
+    // tsx keeps its cache there too.
+    const tunnelFolders = async () =>
+      (await readdir(otherRoot)).filter((name) => name.startsWith('quenlow-tunnel-'));
+    const config = server.clientConfig('udp');
+    const privateKey = /<key>\n([^]*?)\n<\/key>/.exec(config)?.[1] ?? '';
+    expect(privateKey).toContain('PRIVATE KEY');
+    const killed = await start();
+    let next: ServiceProcess | undefined;
     try {
-      const otherClient = await TunnelTestClient.open(other.url);
-      await otherClient.result(connect(server.clientConfig('udp')));
-      await otherClient.waitForStage('connected', 5000);
+      const otherClient = await TunnelTestClient.open(killed.url);
+      // Answered once openvpn is started: its configuration is on its way to it.
+      await otherClient.result(connect(config));
       expect(processesMentioning(otherRoot)).toHaveLength(1);
-      await other.end('SIGKILL');
+      await killed.end('SIGKILL');
       await eventually(() => processesMentioning(otherRoot).length === 0, 2000);
+      const files = await filesUnder(otherRoot);
+      expect(files.filter((path) => readFileSync(path, 'utf8').includes(privateKey))).toEqual([]);
+      expect(await tunnelFolders()).toHaveLength(1);
+
+      next = await start();
+      expect(await tunnelFolders()).toEqual([]);
     } finally {
-      await other.end('SIGKILL');
+      await killed.end('SIGKILL');
+      await next?.end('SIGTERM');
       for (const pid of processesMentioning(otherRoot)) process.kill(pid, 'SIGKILL');
     }
+  });
+});
+
+describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client may send', () => {
+  let fixture: RealTunnelFixture | undefined;
+  let workRoot: string;
+  let server: TestVpnServer;
+  let service: TunnelService;
+  let client: TunnelTestClient;
+  let pid: number;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    fixture = await startRealTunnelFixture('tunnel-kept-up-test', {
+      log: (line) => logLines.push(line),
+    });
+    ({ workRoot, server, service } = fixture);
+    client = await TunnelTestClient.open(service.url);
+    await client.result({
+      type: 'connect',
+      request: {
+        config: server.clientConfig('tcp'),
+        name: 'Test server',
+        username: server.username,
+        password: server.password,
+        bypassPackages: [],
+      },
+    });
+    await client.waitForStage('connected', 5000);
+    [pid = 0] = processesMentioning(workRoot);
+  });
+
+  afterAll(async () => {
+    client?.close();
+    await fixture?.close();
+  });
+
+  const statusField = (name: string): string =>
+    new RegExp(`^${name}:[ \\t]*(.*)$`, 'm').exec(
+      readFileSync(`/proc/${pid}/status`, 'utf8'),
+    )?.[1] ?? '';
+
+  it('runs openvpn as an account of its own with CAP_NET_ADMIN alone, a child of the service', () => {
+    const [uid, ...otherUids] = statusField('Uid').split(/\s+/);
+    expect(otherUids).toEqual([uid, uid, uid]);
+    expect(uid).not.toBe('0');
+    expect(readFileSync('/etc/passwd', 'utf8')).toContain(`${openVpnAccountName}:x:${uid}:`);
+    expect(statusField('Groups')).toBe('');
+    const netAdminOnly = (1n << 12n).toString(16).padStart(16, '0');
+    for (const set of ['CapEff', 'CapPrm', 'CapBnd', 'CapAmb']) {
+      expect([set, statusField(set)]).toEqual([set, netAdminOnly]);
+    }
+    expect(statusField('NoNewPrivs')).toBe('1');
+    expect(statusField('PPid')).toBe(String(process.pid));
+  });
+
+  it('lets openvpn write its private folder and no other', async () => {
+    const [runFolder = ''] = await readdir(workRoot);
+    const privateFolder = join(workRoot, runFolder, 'tmp');
+    // Every mount openvpn can reach is read-only but that folder's.
+    expect(writableMountsOf(pid)).toEqual([privateFolder]);
+
+    const uid = statusField('Uid').split(/\s+/)[0] ?? '';
+    const gid = statusField('Gid').split(/\s+/)[0] ?? '';
+    const projectRoot = join(__dirname, '..');
+    const places = ['/etc', '/root', '/tmp', '/var/tmp', '/dev/shm', '/run/lock', projectRoot]
+      .filter((place) => existsSync(place))
+      .concat(workRoot, join(workRoot, runFolder), privateFolder);
+    const name = `quenlow-write-test-${process.pid}`;
+    // As openvpn's account, where openvpn stands.
+    const writable = places.filter(
+      (place) =>
+        spawnSync(findExecutable('nsenter') ?? 'nsenter', [
+          ...['--target', String(pid), '--mount', '--setuid', uid, '--setgid', gid, '--'],
+          ...['touch', join(place, name)],
+        ]).status === 0,
+    );
+    for (const place of places) rmSync(join(place, name), { force: true });
+    expect(writable).toEqual([privateFolder]);
+  });
+
+  const text = 0x1;
+  const close = 0x8;
+  const closePayload = (code: number) => Buffer.from([code >> 8, code & 0xff]);
+
+  it.each<[string, Buffer, number]>([
+    [
+      'a frame over the size limit',
+      clientFrame({ opcode: text, statedLength: tunnelMessageLimitBytes + 1 }),
+      1009,
+    ],
+    [
+      'invalid UTF-8 in a text frame',
+      clientFrame({ opcode: text, payload: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]) }),
+      1007,
+    ],
+    [
+      'an unmasked frame',
+      clientFrame({ opcode: text, payload: Buffer.from('{}'), masked: false }),
+      1002,
+    ],
+    [
+      'RSV1 without an extension',
+      clientFrame({ opcode: text, payload: Buffer.from('{}'), rsv1: true }),
+      1002,
+    ],
+    ['a reserved opcode', clientFrame({ opcode: 0x3, payload: Buffer.from('{}') }), 1002],
+    ['a close code out of range', clientFrame({ opcode: close, payload: closePayload(999) }), 1002],
+    ['a stray continuation', clientFrame({ opcode: 0x0, payload: Buffer.from('{}') }), 1002],
+  ])('%s closes that socket alone; the next client is answered', async (what, bytes, code) => {
+    logLines.length = 0;
+    const raw = await RawWebSocket.open(service.url);
+    raw.write(bytes);
+    expect(await raw.closed()).toEqual({ closeCode: code });
+    expect(logLines).toEqual([expect.stringMatching(/^Tunnel socket closed: .+/)]);
+
+    const next = await TunnelTestClient.open(service.url);
+    try {
+      expect([what, await next.result({ type: 'stage' })]).toEqual([what, { stage: 'connected' }]);
+    } finally {
+      next.close();
+    }
+    expect(await client.result({ type: 'stage' })).toEqual({ stage: 'connected' });
+    expect(processesMentioning(workRoot)).toEqual([pid]);
+  });
+
+  it('still carries data after all of them', async () => {
+    const echo = server.echoAddress('tcp');
+    await echoFromNamespace(server.namespaces.client, echo.host, echo.port, echoBytes);
+    expect(client.stages.slice(-1)).toEqual(['connected']);
   });
 });

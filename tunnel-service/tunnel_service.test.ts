@@ -255,6 +255,7 @@ describe('permission', () => {
     });
     const client = await TunnelTestClient.open(elsewhere.url);
     try {
+      lines.length = 0;
       expect(await client.result({ type: 'permission' })).toEqual({ granted: false });
       expect(lines).toEqual([expect.stringMatching(/^Tunnel permission denied: .+/)]);
     } finally {
@@ -262,6 +263,38 @@ describe('permission', () => {
       await elsewhere.close();
     }
   });
+
+  (process.geteuid?.() === 0 ? it : it.skip)(
+    "is refused, and a connect fails, when openvpn's account cannot reach the work folder",
+    async () => {
+      // The suite's own folder is 0700.
+      const closedWork = join(folder, 'closed-work');
+      await mkdir(closedWork);
+      const lines: string[] = [];
+      const shut = await startTunnelService({
+        webRoot,
+        port: 0,
+        workRoot: closedWork,
+        log: (line) => lines.push(line),
+      });
+      const client = await TunnelTestClient.open(shut.url);
+      try {
+        const reason = `openvpn's account quenlow-openvpn may not pass ${folder} on the way to ${closedWork}`;
+        expect(lines).toEqual([`Tunnel service: tunnels are unavailable: ${reason}`]);
+        expect(await client.result({ type: 'permission' })).toEqual({ granted: false });
+        const reply = await client.request({
+          type: 'connect',
+          request: { config: 'client\ndev tun\n', name: 'Somewhere', bypassPackages: [] },
+        });
+        expect(reply).toMatchObject({ ok: false, error: expect.stringContaining(reason) });
+        await client.waitForStage('error', 1000);
+        expect(await readdir(closedWork)).toEqual([]);
+      } finally {
+        client.close();
+        await shut.close();
+      }
+    },
+  );
 
   it.each(['-x', 'a/b', '../run', ''])(
     'refuses to start with the namespace name %j',

@@ -12,10 +12,12 @@ import { tunnelMessageLimitBytes, tunnelSocketPath } from '../src/platform/tunne
 import { findExecutable } from './executables';
 import { checkedNamespaceName } from './namespace_name';
 import { openVpnLauncher } from './openvpn_launcher';
+import { prepareSandbox, type SandboxCheck } from './openvpn_sandbox';
 import { refusalOf } from './request_guard';
+import { removeStaleRunFolders } from './run_folders';
 import { contentTypeOf, lookUpStaticFile } from './static_files';
 import { TunnelController } from './tunnel_controller';
-import { checkTunnelPermission, type TunnelTools } from './tunnel_permission';
+import { checkTunnelPermission, type PermissionCheck, type TunnelTools } from './tunnel_permission';
 import { serveTunnelSocket } from './tunnel_socket';
 
 export type TunnelServiceOptions = {
@@ -28,7 +30,7 @@ export type TunnelServiceOptions = {
   readonly log?: (line: string) => void;
   readonly connectTimeoutMs?: number;
   readonly stopGraceMs?: number;
-  /** Where each tunnel's private folder is made; the system's temporary folder by default. */
+  /** Where each tunnel's folder is made; the system's temporary folder by default. */
   readonly workRoot?: string;
 };
 
@@ -107,19 +109,28 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
       ? {}
       : { ip: findExecutable('ip'), namespace: checkedNamespaceName(options.netns) }),
   };
-  const setpriv = findExecutable('setpriv');
-  if (setpriv === undefined) {
-    log(
-      'Tunnel service: setpriv (util-linux) is missing, so openvpn would outlive a killed service',
-    );
-  }
+  const workRoot = await realpath(options.workRoot ?? tmpdir());
+  const stale = await removeStaleRunFolders(workRoot);
+  if (stale > 0) log(`Tunnel service: removed ${stale} tunnel folder(s) that a stopped run left`);
+  const sandbox: SandboxCheck =
+    tools.openvpn === undefined
+      ? { ready: false, reason: 'openvpn is not installed' }
+      : await prepareSandbox(workRoot);
+  if (!sandbox.ready) log(`Tunnel service: tunnels are unavailable: ${sandbox.reason}`);
   const controller = new TunnelController({
-    launcher: openVpnLauncher(tools, setpriv),
-    workRoot: options.workRoot ?? tmpdir(),
+    launcher: sandbox.ready
+      ? openVpnLauncher(tools, sandbox.tools)
+      : { unavailable: `tunnels are unavailable here: ${sandbox.reason}` },
+    workRoot,
     stopGraceMs: options.stopGraceMs ?? defaultStopGraceMs,
     connectTimeoutMs: options.connectTimeoutMs ?? defaultConnectTimeoutMs,
     log,
   });
+  const checkPermission = (): PermissionCheck => {
+    const check = checkTunnelPermission(tools);
+    if (!check.granted || sandbox.ready) return check;
+    return { granted: false, reason: sandbox.reason };
+  };
   const sockets = new WebSocketServer({ noServer: true, maxPayload: tunnelMessageLimitBytes });
   let port = 0;
 
@@ -149,7 +160,7 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
     sockets.handleUpgrade(request, socket, head, (webSocket) =>
       serveTunnelSocket(webSocket, {
         controller,
-        checkPermission: () => checkTunnelPermission(tools),
+        checkPermission,
         log,
       }),
     );
@@ -163,6 +174,7 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
     });
   });
   port = (server.address() as AddressInfo).port;
+  server.on('error', (error) => log(`Tunnel service: ${describeError(error)}`));
 
   let closing: Promise<void> | undefined;
   return {

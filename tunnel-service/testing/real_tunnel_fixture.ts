@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,6 +21,8 @@ export async function startRealTunnelFixture(
   options: { readonly connectTimeoutMs?: number; readonly log: (line: string) => void },
 ): Promise<RealTunnelFixture> {
   const folder = await mkdtemp(join(tmpdir(), `${name}-`));
+  // openvpn's account must pass it to reach each tunnel's management socket.
+  await chmod(folder, 0o711);
   const workRoot = join(folder, 'work');
   const webRoot = join(folder, 'web');
   await mkdir(workRoot);

@@ -47,15 +47,22 @@ export async function startServiceProcess(options: ServiceProcessOptions): Promi
   };
   const errors: string[] = [];
   child.stderr.on('data', (chunk: Buffer) => errors.push(chunk.toString('utf8')));
-  const firstLine = await new Promise<string>((resolve) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', () => resolve(''));
+  // Log lines of its start-up may come first.
+  const lines = createInterface({ input: child.stdout });
+  const said: string[] = [];
+  const url = await new Promise<string | undefined>((resolve) => {
+    lines.on('line', (line) => {
+      said.push(line);
+      const address = / listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
+      if (address !== undefined) resolve(address);
+    });
+    child.once('exit', () => resolve(undefined));
   });
-  const url = /(http:\/\/127\.0\.0\.1:\d+)$/.exec(firstLine)?.[1];
   if (url === undefined || child.pid === undefined) {
     await end('SIGKILL');
-    throw new Error(`The tunnel service did not start: ${firstLine}${errors.join('').slice(-500)}`);
+    throw new Error(
+      `The tunnel service did not start: ${said.join(' | ')}${errors.join('').slice(-500)}`,
+    );
   }
-  child.stdout.resume();
   return { url, pid: child.pid, end };
 }

@@ -4,7 +4,8 @@
 import { tmpdir } from 'node:os';
 
 import { Data, DocumentTypeError } from '../../../src/models/server_model';
-import { openVpnLauncher } from '../../../tunnel-service/openvpn_launcher';
+import { openVpnLauncher, type SandboxTools } from '../../../tunnel-service/openvpn_launcher';
+import { prepareSandbox } from '../../../tunnel-service/openvpn_sandbox';
 import { plainFields } from '../firestore_fields';
 import { type CatalogueTarget, commitAsRead, type StoredServer } from '../firestore_target';
 import { shownText } from '../shown_text';
@@ -84,15 +85,16 @@ function select(servers: readonly StoredServer[], only: readonly string[]): Sele
 
 function setupOf(
   programs: ProbePrograms,
+  sandbox: SandboxTools,
   exit: NamespaceExit,
   cleanups: CleanupRegistry,
   options: ProbeOptions,
   workRoot: string,
 ): ProbeSetup {
-  const { ip, openvpn, setpriv } = programs;
+  const { ip, openvpn } = programs;
   return {
     ip,
-    launcherFor: (namespace) => openVpnLauncher({ openvpn, ip, namespace }, setpriv),
+    launcherFor: (namespace) => openVpnLauncher({ openvpn, ip, namespace }, sandbox),
     namespaces: probeNamespaces(ip),
     exit,
     cleanups,
@@ -173,6 +175,13 @@ export async function probeCatalogue(
     return probeExitCodes.usage;
   }
   const { programs } = prerequisites;
+  // openvpn runs unprivileged, as the tunnel service runs it.
+  const workRoot = ports.workRoot ?? tmpdir();
+  const sandbox = await prepareSandbox(workRoot);
+  if (!sandbox.ready) {
+    output.err(`probe cannot run here: ${sandbox.reason}`);
+    return probeExitCodes.usage;
+  }
   const exit = ports.exit ?? slirpExit(programs.slirp4netns ?? 'slirp4netns');
   const target = targetFromEnvironment(context.env, context.workingFolder);
   const selection = select(await target.list(), options.only);
@@ -198,7 +207,7 @@ export async function probeCatalogue(
       `${options.parallel} at a time, each within ${options.timeoutSeconds} s`,
   );
   const cleanups = new CleanupRegistry();
-  const setup = setupOf(programs, exit, cleanups, options, ports.workRoot ?? tmpdir());
+  const setup = setupOf(programs, sandbox.tools, exit, cleanups, options, workRoot);
   let rows: TableRow[];
   try {
     rows = await withCleanupOnSignals(cleanups, output.err, () =>
