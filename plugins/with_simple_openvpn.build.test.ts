@@ -3,12 +3,20 @@ import { access, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { AndroidConfig } from 'expo/config-plugins';
+
 import {
   buildEnvironment,
   prebuildAndroid,
   projectRoot,
   releaseBuildSettings,
 } from '../scripts/build/native_prebuild';
+import {
+  type ServiceWithProperties,
+  specialUseSubtype,
+  specialUseSubtypeProperty,
+  vpnServiceName,
+} from './with_simple_openvpn';
 
 jest.setTimeout(300_000);
 
@@ -51,6 +59,37 @@ describe('react-native-simple-openvpn native set-up', () => {
     await expect(
       access(join(dirname(stdout.trim()), 'vpnLib', 'build.gradle')),
     ).resolves.toBeUndefined();
+  });
+
+  it('merges the special-use subtype into the library’s VPN service entry', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(prebuilt, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const services: ServiceWithProperties[] =
+      AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? [];
+    expect(services.filter((service) => service.$['android:name'] === vpnServiceName)).toEqual([
+      {
+        $: {
+          'android:name': vpnServiceName,
+          'android:foregroundServiceType': 'specialUse',
+          'tools:node': 'merge',
+        },
+        property: [
+          { $: { 'android:name': specialUseSubtypeProperty, 'android:value': specialUseSubtype } },
+        ],
+      },
+    ]);
+    // What it merges into: the library declares the service with that type.
+    const libraryManifest = await readFile(
+      join(
+        dirname(require.resolve('react-native-simple-openvpn/package.json')),
+        'android/src/main/AndroidManifest.xml',
+      ),
+      'utf8',
+    );
+    expect(libraryManifest).toMatch(
+      /<service\s+android:name="de\.blinkt\.openvpn\.core\.OpenVPNService"[^>]*android:foregroundServiceType="specialUse"/,
+    );
   });
 
   it('packages native libraries the legacy way and from the vendor folder', async () => {

@@ -1,6 +1,13 @@
+import type { AndroidConfig } from 'expo/config-plugins';
+
 import {
   checkIosIdentifiers,
+  type ServiceWithProperties,
+  specialUseSubtype,
+  specialUseSubtypeProperty,
+  vpnServiceName,
   withJniLibsFolder,
+  withSpecialUseSubtype,
   withVpnEntitlements,
   withVpnLibModule,
 } from './with_simple_openvpn';
@@ -53,5 +60,41 @@ describe('with_simple_openvpn edits', () => {
     ],
   ])('refuses iOS ids %j', (props, message) => {
     expect(() => checkIosIdentifiers(props, 'com.a')).toThrow(message);
+  });
+
+  it('merges the special-use subtype into the VPN service once, keeping what else is there', () => {
+    const vpnService: ServiceWithProperties = {
+      $: { 'android:name': vpnServiceName, 'android:exported': 'false' },
+      property: [{ $: { 'android:name': 'other.property', 'android:value': 'x' } }],
+    };
+    const manifest: AndroidConfig.Manifest.AndroidManifest = {
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        queries: [],
+        application: [
+          {
+            $: { 'android:name': '.MainApplication' },
+            service: [{ $: { 'android:name': 'com.example.Other' } }, vpnService],
+          },
+        ],
+      },
+    };
+    const result = withSpecialUseSubtype(withSpecialUseSubtype(manifest));
+    expect(result.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(result.manifest.application?.[0]?.service).toEqual([
+      { $: { 'android:name': 'com.example.Other' } },
+      {
+        $: {
+          'android:name': vpnServiceName,
+          'android:exported': 'false',
+          'android:foregroundServiceType': 'specialUse',
+          'tools:node': 'merge',
+        },
+        property: [
+          { $: { 'android:name': 'other.property', 'android:value': 'x' } },
+          { $: { 'android:name': specialUseSubtypeProperty, 'android:value': specialUseSubtype } },
+        ],
+      },
+    ]);
   });
 });

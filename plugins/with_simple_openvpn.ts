@@ -1,10 +1,12 @@
 // Native set-up that react-native-simple-openvpn needs beyond autolinking: its OpenVPN library
 // module on Android, legacy packaging of its native binaries, a place for those binaries
-// outside the generated android/ folder, and the iOS entitlements of an app with a VPN
-// extension.
+// outside the generated android/ folder, the reason its foreground service runs, and the iOS
+// entitlements of an app with a VPN extension.
 import {
+  AndroidConfig,
   type ConfigPlugin,
   createRunOncePlugin,
+  withAndroidManifest,
   withAppBuildGradle,
   withEntitlementsPlist,
   withGradleProperties,
@@ -60,6 +62,46 @@ export function withJniLibsFolder(appBuildGradle: string, jniLibsDir: string): s
 ${jniLibsMarker}
 android.sourceSets.main.jniLibs.srcDir("\${rootDir}/../${jniLibsDir}")
 `;
+}
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+type ManifestService = NonNullable<AndroidConfig.Manifest.ManifestApplication['service']>[number];
+type ManifestProperty = { $: { 'android:name': string; 'android:value': string } };
+/** A service entry with the <property> children that the config plugins' types leave out. */
+export type ServiceWithProperties = ManifestService & { property?: ManifestProperty[] };
+
+/** The library's VPN service, declared in its own manifest with foregroundServiceType specialUse. */
+export const vpnServiceName = 'de.blinkt.openvpn.core.OpenVPNService';
+export const specialUseSubtypeProperty = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
+/** For Google Play's review of a specialUse foreground service: why it runs. */
+export const specialUseSubtype =
+  'VPN: keeps the OpenVPN tunnel that the user started running, with its ongoing notification, ' +
+  'until the user stops it';
+
+/** Merges the special-use subtype into the library's service entry, once. */
+export function withSpecialUseSubtype(manifest: AndroidManifest): AndroidManifest {
+  const result = AndroidConfig.Manifest.ensureToolsAvailable(manifest);
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(result);
+  const services: ServiceWithProperties[] = application.service ?? [];
+  let service = services.find((entry) => entry.$['android:name'] === vpnServiceName);
+  if (service === undefined) {
+    service = { $: { 'android:name': vpnServiceName } };
+    services.push(service);
+  }
+  // The library's declaration is the one that counts; this entry only adds to it.
+  service.$ = {
+    ...service.$,
+    'android:foregroundServiceType': 'specialUse',
+    'tools:node': 'merge',
+  };
+  service.property = [
+    ...(service.property ?? []).filter(
+      (property) => property.$['android:name'] !== specialUseSubtypeProperty,
+    ),
+    { $: { 'android:name': specialUseSubtypeProperty, 'android:value': specialUseSubtype } },
+  ];
+  application.service = services;
+  return result;
 }
 
 function withEntry(list: unknown, entry: string): string[] {
@@ -120,6 +162,10 @@ const withSimpleOpenvpnOnce: ConfigPlugin<SimpleOpenvpnPluginProps> = (config, p
       ...others,
       { type: 'property', key: 'expo.useLegacyPackaging', value: 'true' },
     ];
+    return mod;
+  });
+  result = withAndroidManifest(result, (mod) => {
+    mod.modResults = withSpecialUseSubtype(mod.modResults);
     return mod;
   });
   return withEntitlementsPlist(result, (mod) => {

@@ -133,6 +133,38 @@ describe('ConnectionCubit.switchVpn', () => {
     ]);
   });
 
+  it.each([true, false])(
+    'with a VPN permission of %j, asks for the notification one only after a yes, then connects',
+    async (vpnAnswer) => {
+      const service = new ScriptedVpnService();
+      service.answerPermission = () => Promise.resolve(vpnAnswer);
+      const answered = deferred<void>();
+      const notificationPermission = {
+        askOnce: () => {
+          service.calls.push('askNotificationPermission');
+          return answered.promise;
+        },
+      };
+      const cubit = new ConnectionCubit({
+        platform: { service },
+        settings,
+        notificationPermission,
+      });
+      await settle();
+      service.calls.length = 0;
+      const done = cubit.switchVpn(oslo);
+      await settle();
+      // The tunnel waits for the answer, which the port gives whatever the user chose.
+      expect(service.calls).toEqual(
+        vpnAnswer ? ['requestPermission', 'askNotificationPermission'] : ['requestPermission'],
+      );
+      answered.resolve();
+      await settle();
+      await done;
+      expect(service.calls.filter((call) => call === 'connect')).toHaveLength(vpnAnswer ? 1 : 0);
+    },
+  );
+
   it('sends empty texts and no credentials without a server', async () => {
     const { cubit, service } = makeCubit();
     const done = cubit.switchVpn(undefined);

@@ -1,6 +1,8 @@
 import type { BuildSettings } from '../../build_settings';
 import type { Server } from '../../models/server_model';
 import { describeError, log } from '../../platform/log/log';
+import { platformNotificationPermission } from '../../platform/notifications/notification_permission';
+import type { NotificationPermission } from '../../platform/notifications/notification_permission_port';
 import { Cubit } from '../../platform/state';
 import { platformTunnelServerMemory } from '../../platform/storage/tunnel_server_memory';
 import type { TunnelServerMemory } from '../../platform/storage/tunnel_server_memory_port';
@@ -21,6 +23,7 @@ export type ConnectionCubitOptions = {
   readonly platform?: Partial<TunnelEnginePlatform>;
   readonly settings?: ConnectionSettings;
   readonly serverMemory?: TunnelServerMemory;
+  readonly notificationPermission?: NotificationPermission;
 };
 
 /** Lets work already queued on the event loop run first. */
@@ -36,12 +39,14 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
   private readonly platform: Partial<TunnelEnginePlatform>;
   private readonly settings: ConnectionSettings;
   private readonly serverMemory: TunnelServerMemory;
+  private readonly notificationPermission: NotificationPermission;
 
   constructor(options: ConnectionCubitOptions = {}) {
     super(new ConnectionInitial());
     this.platform = options.platform ?? {};
     this.settings = options.settings ?? settings;
     this.serverMemory = options.serverMemory ?? platformTunnelServerMemory;
+    this.notificationPermission = options.notificationPermission ?? platformNotificationPermission;
     this.init();
   }
 
@@ -88,6 +93,8 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
       log('Permission denied');
       return;
     }
+    // For the tunnel's ongoing notification; the tunnel starts whatever the answer.
+    await this.notificationPermission.askOnce();
     this.init();
     const engine = this.currentEngine;
     if (server !== undefined) this.serverMemory.remember(server.id);
