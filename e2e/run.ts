@@ -2,3 +2,4 @@
 import './screens.spec';
 import './splash.spec';
 import './connect.spec';
+import './user_journeys.spec';

@@ -30,8 +30,6 @@ function DrawerRow({ title, subtitle, icon, action }: DrawerRowSpec) {
   return (
     <Pressable
       role="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       testID="drawer-row"
       onPress={onPress}
       style={{

@@ -5,7 +5,7 @@ import type { HiddenWhenProps } from './hidden_when_props';
 
 /**
  * Content that stays drawn but, while `hidden`, can be neither read out nor reached by the
- * keyboard: the browser's `inert`, which react-native-web has no prop for.
+ * keyboard: hidden, and the browser's `inert`, which react-native-web has no prop for.
  */
 export function HiddenWhen({ hidden, children }: HiddenWhenProps) {
   const node = useRef<View>(null);
@@ -14,7 +14,7 @@ export function HiddenWhen({ hidden, children }: HiddenWhenProps) {
     if (element !== null) element.inert = hidden;
   }, [hidden]);
   return (
-    <View ref={node} style={{ flex: 1 }}>
+    <View ref={node} aria-hidden={hidden} style={{ flex: 1 }}>
       {children}
     </View>
   );

@@ -1,0 +1,93 @@
+// Every frame the page draws from navigation on, through the DevTools screencast, and how many
+// distinct looks they make: a frame is a new look when it differs visibly from the one before.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+export type Frame = { readonly at: number; readonly png: string };
+
+/** A pixel differs when a channel moves by more than this (compression and blending noise). */
+const channelTolerance = 24;
+/** A frame is a new look when more than this share of its pixels (some 100 of a phone screen) differ from the last look. */
+const changedShare = 0.0003;
+
+export class FrameRecorder {
+  readonly frames: Frame[] = [];
+
+  private constructor(private readonly session: CDPSession) {}
+
+  /** Starts recording `page`'s frames; call before it navigates. */
+  static async start(page: Page): Promise<FrameRecorder> {
+    const session = await page.context().newCDPSession(page);
+    const recorder = new FrameRecorder(session);
+    session.on('Page.screencastFrame', (frame) => {
+      recorder.frames.push({ at: frame.metadata.timestamp ?? 0, png: frame.data });
+      void session
+        .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
+        .catch(() => undefined);
+    });
+    await session.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+    return recorder;
+  }
+
+  /** Slows the page's CPU by `rate` (1: normal speed). */
+  async throttle(rate: number): Promise<void> {
+    await this.session.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+
+  async stop(): Promise<void> {
+    await this.session.send('Page.stopScreencast');
+    await this.session.detach();
+  }
+}
+
+// A plain script rather than a function: a transpiled function may call helpers the page lacks.
+const compareScript = `
+async ({ images, tolerance, share }) => {
+  const pixelsOf = async (png) => {
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  };
+  const starts = [];
+  let look;
+  for (let index = 0; index < images.length; index += 1) {
+    const pixels = await pixelsOf(images[index]);
+    let changed = 0;
+    if (look !== undefined && look.length === pixels.length) {
+      for (let at = 0; at < pixels.length; at += 4) {
+        if (
+          Math.abs(pixels[at] - look[at]) > tolerance ||
+          Math.abs(pixels[at + 1] - look[at + 1]) > tolerance ||
+          Math.abs(pixels[at + 2] - look[at + 2]) > tolerance
+        ) changed += 1;
+      }
+    }
+    if (look === undefined || look.length !== pixels.length || changed > (share * pixels.length) / 4) {
+      starts.push(index);
+      look = pixels;
+    }
+  }
+  return starts;
+}
+`;
+
+/**
+ * Indexes of the frames that begin a new look. The pixels are compared in a page of their own,
+ * which decodes the PNGs as the browser does.
+ */
+export async function distinctLooks(browser: Browser, frames: readonly Frame[]): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const input = {
+      images: frames.map((frame) => frame.png),
+      tolerance: channelTolerance,
+      share: changedShare,
+    };
+    return (await page.evaluate(`(${compareScript})(${JSON.stringify(input)})`)) as number[];
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,201 @@
+// What a person meets in a phone-sized Chromium with touch: addresses and Back, the edge swipe,
+// the looks of start-up, accessibility of each screen, and the layout at four window sizes.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { distinctLooks, FrameRecorder } from './frame_looks';
+import { type Harness, startHarness } from './harness';
+
+/** Nobody listens there: a pick starts a tunnel attempt that stays on this machine. */
+const loopbackAccess = {
+  cert: ['client', 'dev tun', 'proto udp', 'remote 127.0.0.1 9', 'nobind', ''].join('\n'),
+  username: 'e2e',
+  password: 'e2e-password',
+};
+
+const phone = { width: 390, height: 844 } as const;
+
+// Colour pairs of the fixed palette: grey (#9E9E9E) figures and labels on the dark teal, the
+// white on the drawer's translucent rows, and the orange accent on teal.
+const paletteContrastTargets = ['color-contrast'];
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+let harness: Harness;
+
+async function openPhone(): Promise<Page> {
+  const context = await harness.browser.newContext({
+    viewport: phone,
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  await page.goto(harness.url);
+  await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function swipeRight(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', fromX);
+  for (let step = 1; step <= 12; step += 1) {
+    await touch('touchMove', fromX + ((toX - fromX) * step) / 12);
+  }
+  await touch('touchEnd');
+  await session.detach();
+}
+
+async function drawerOpen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="custom-drawer"]');
+    return drawer !== null && drawer.getBoundingClientRect().x >= 0;
+  });
+}
+
+type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] };
+
+/** axe-core's serious and critical findings on the page as it is now, less the palette's. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const violations = (await page.evaluate(
+    'window.axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)',
+  )) as AxeViolation[];
+  return violations
+    .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+    .filter((found) => !paletteContrastTargets.includes(found.id))
+    .map((found) => `${found.id}: ${found.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+describe('a person using the app in Chromium', () => {
+  before(async () => {
+    harness = await startHarness({ seedAccess: loopbackAccess });
+  });
+
+  after(async () => {
+    await harness?.close();
+  });
+
+  it('the server list has its own address; Back returns home and a reload there starts the app', async () => {
+    const page = await openPhone();
+    const home = page.url();
+    await page.getByTestId('server-tile').tap();
+    await page.getByTestId('servers-list').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/servers');
+    await page.goBack();
+    await page.getByTestId('servers-list').waitFor({ state: 'detached' });
+    assert.equal(page.url(), home);
+    assert.ok(await page.getByTestId('server-tile').isVisible());
+
+    await page.goForward();
+    await page.getByTestId('servers-list').waitFor();
+    await page.reload();
+    await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.getByTestId('servers-list').count(), 0);
+    await page.context().close();
+  });
+
+  it('a touch swipe from the left edge opens the drawer and leaves the address alone', async () => {
+    const page = await openPhone();
+    const address = page.url();
+    await swipeRight(page, 2, 300, 420);
+    await drawerOpen(page);
+    assert.equal(page.url(), address);
+    await page.context().close();
+  });
+
+  for (const rate of [1, 4]) {
+    it(`starts in at most three looks (page, splash, home) at CPU slow-down ${rate}x`, async () => {
+      const context = await harness.browser.newContext({ viewport: phone });
+      const page = await context.newPage();
+      const recorder = await FrameRecorder.start(page);
+      await recorder.throttle(rate);
+      let committedAt = Number.POSITIVE_INFINITY;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) committedAt = Math.min(committedAt, Date.now() / 1000);
+      });
+      await page.goto(harness.url);
+      await page.getByTestId('server-tile').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(1500 * rate);
+      await recorder.stop();
+      const frames = recorder.frames.filter((frame) => frame.at >= committedAt);
+      const looks = await distinctLooks(harness.browser, frames);
+      assert.ok(
+        looks.length <= 3,
+        `${looks.length} looks in ${frames.length} frames, at ${looks
+          .map((index) => `${Math.round(((frames[index]?.at ?? 0) - committedAt) * 1000)} ms`)
+          .join(', ')}`,
+      );
+      await context.close();
+    });
+  }
+
+  it('axe finds nothing serious on home, the server list and the open drawer', async () => {
+    const context = await harness.browser.newContext({ viewport: phone });
+    const page = await context.newPage();
+    await page.goto(harness.url);
+    await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+    const found: Record<string, string[]> = { home: await seriousViolations(page) };
+    await page.getByTestId('menu-tap-area').click();
+    await drawerOpen(page);
+    found.drawer = await seriousViolations(page);
+    // A tap beside the open drawer closes it.
+    await page.mouse.click(phone.width - 10, phone.height / 2);
+    await page.getByTestId('server-tile').waitFor();
+    await page.getByTestId('server-tile').click();
+    await page.getByTestId('servers-list').waitFor();
+    found.serverList = await seriousViolations(page);
+    assert.deepEqual(found, { home: [], drawer: [], serverList: [] });
+
+    await page.goBack();
+    await page.getByTestId('server-tile').waitFor();
+    const snapshot = await page.locator('body').ariaSnapshot();
+    assert.match(snapshot, /button "Open menu"/);
+    assert.match(snapshot, /button "Manchester, UK, strong signal"/);
+    assert.doesNotMatch(snapshot, /Feedback/, 'the closed drawer is read out');
+    await context.close();
+  });
+
+  for (const [width, height] of [
+    [360, 640],
+    [390, 844],
+    [768, 1024],
+    [1024, 1366],
+  ] as const) {
+    it(`nothing on home overlaps at ${width}x${height}`, async () => {
+      const context = await harness.browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await page.goto(harness.url);
+      await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+      const order = [
+        'menu-tap-area',
+        'traffic-card',
+        'main-button-outer',
+        'stage-text',
+        'timer-text',
+        'server-tile',
+      ];
+      const boxes = await Promise.all(order.map((id) => page.getByTestId(id).boundingBox()));
+      for (let index = 1; index < boxes.length; index += 1) {
+        const above = boxes[index - 1];
+        const below = boxes[index];
+        assert.ok(above && below, `${order[index]} has no box`);
+        assert.ok(
+          above.y + above.height <= below.y,
+          `${order[index - 1]} ends at ${above.y + above.height}, ${order[index]} begins at ${below.y}`,
+        );
+      }
+      const last = boxes.at(-1);
+      assert.ok(last && last.y + last.height <= height, 'the server row leaves the window');
+      await context.close();
+    });
+  }
+});
