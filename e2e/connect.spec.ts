@@ -158,6 +158,31 @@ describe('connecting in Chromium over real tunnels', () => {
   );
 
   it(
+    'a reload with the second server connected shows that server, connected, its timer going on',
+    { skip },
+    async () => {
+      const before = await secondsShown();
+      await page.reload();
+      await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+      assert.equal(
+        await page.getByTestId('server-area').getByTestId('server-name').innerText(),
+        demoServerNames.tcp,
+      );
+      assert.equal(await page.getByTestId('stage-text').innerText(), 'connected');
+      const seen: number[] = [];
+      for (let sample = 0; sample < 25; sample += 1) {
+        seen.push(await secondsShown());
+        await page.waitForTimeout(100);
+      }
+      assert.ok(seen[0] !== undefined && seen[0] >= before, `${before} then ${seen.join(', ')}`);
+      assert.ok(
+        seen.every((value, index) => index === 0 || value >= (seen[index - 1] ?? 0)),
+        `the timer ran backwards: ${seen.join(', ')}`,
+      );
+    },
+  );
+
+  it(
     'Stop ends the tunnel: "disconnected", the button back to Start, no openvpn left',
     { skip },
     async () => {
