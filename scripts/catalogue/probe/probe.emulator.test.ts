@@ -2,6 +2,7 @@
 // the two write options change (read back through the app's own reader), and a broken probe; and
 // the command as the operator runs it: without root, and a Ctrl-C or a kill in the middle. One
 // file, so that no other probe removes a killed one's namespaces under the test's eyes.
+import { readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -316,21 +317,34 @@ describeWithEmulator('probe command line against the emulator', (host) => {
           (await existingProbeNamespaces(ip())).filter((name) =>
             name.startsWith(`quenlow-probe-${cli.pid}-`),
           );
+        const commandOf = (pid: number) => {
+          try {
+            return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+          } catch {
+            return '';
+          }
+        };
+        // openvpn comes last in its launch, once its sandbox is set up.
         const openvpnIn = async (namespace: string) =>
           (await runCommand(ip(), ['netns', 'pids', namespace]))
             .split('\n')
             .filter(Boolean)
-            .map(Number);
+            .map(Number)
+            .filter((pid) => commandOf(pid) === 'openvpn');
         let namespaces: string[] = [];
         let pids: number[] = [];
         await eventually(async () => {
           namespaces = await ours();
           const inside = await Promise.all(namespaces.map(openvpnIn));
           pids = inside.flat();
-          return namespaces.length === 2 && inside.every((list) => list.length > 0);
+          return namespaces.length === 2 && inside.every((list) => list.length === 1);
         }, 20_000);
         const slirps = processesMentioning(`/run/netns/quenlow-probe-${cli.pid}-`);
         expect(slirps).toHaveLength(2);
+        // openvpn runs as the tunnel service runs it: never as root.
+        for (const pid of pids) {
+          expect(readFileSync(`/proc/${pid}/status`, 'utf8')).not.toMatch(/^Uid:\s+0\s/m);
+        }
         return { cli, namespaces, pids: [...pids, ...slirps] };
       }
 

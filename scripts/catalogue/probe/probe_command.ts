@@ -4,8 +4,7 @@
 import { tmpdir } from 'node:os';
 
 import { Data, DocumentTypeError } from '../../../src/models/server_model';
-import { openVpnLauncher, type SandboxTools } from '../../../tunnel-service/openvpn_launcher';
-import { prepareSandbox } from '../../../tunnel-service/openvpn_sandbox';
+import { openVpnLauncher } from '../../../tunnel-service/openvpn_launcher';
 import { plainFields } from '../firestore_fields';
 import { type CatalogueTarget, commitAsRead, type StoredServer } from '../firestore_target';
 import { shownText } from '../shown_text';
@@ -85,13 +84,12 @@ function select(servers: readonly StoredServer[], only: readonly string[]): Sele
 
 function setupOf(
   programs: ProbePrograms,
-  sandbox: SandboxTools,
   exit: NamespaceExit,
   cleanups: CleanupRegistry,
   options: ProbeOptions,
   workRoot: string,
 ): ProbeSetup {
-  const { ip, openvpn } = programs;
+  const { ip, openvpn, sandbox } = programs;
   return {
     ip,
     launcherFor: (namespace) => openVpnLauncher({ openvpn, ip, namespace }, sandbox),
@@ -169,19 +167,14 @@ export async function probeCatalogue(
     return probeExitCodes.usage;
   }
   const options = parsed.options;
-  const prerequisites = probePrerequisites(ports.exit === undefined);
+  // openvpn runs unprivileged, as the tunnel service runs it, with its runs in workRoot.
+  const workRoot = ports.workRoot ?? tmpdir();
+  const prerequisites = await probePrerequisites(ports.exit === undefined, workRoot);
   if (!prerequisites.ok) {
     output.err(`probe cannot run here: ${prerequisites.missing.join('; ')}`);
     return probeExitCodes.usage;
   }
   const { programs } = prerequisites;
-  // openvpn runs unprivileged, as the tunnel service runs it.
-  const workRoot = ports.workRoot ?? tmpdir();
-  const sandbox = await prepareSandbox(workRoot);
-  if (!sandbox.ready) {
-    output.err(`probe cannot run here: ${sandbox.reason}`);
-    return probeExitCodes.usage;
-  }
   const exit = ports.exit ?? slirpExit(programs.slirp4netns ?? 'slirp4netns');
   const target = targetFromEnvironment(context.env, context.workingFolder);
   const selection = select(await target.list(), options.only);
@@ -207,7 +200,7 @@ export async function probeCatalogue(
       `${options.parallel} at a time, each within ${options.timeoutSeconds} s`,
   );
   const cleanups = new CleanupRegistry();
-  const setup = setupOf(programs, sandbox.tools, exit, cleanups, options, workRoot);
+  const setup = setupOf(programs, exit, cleanups, options, workRoot);
   let rows: TableRow[];
   try {
     rows = await withCleanupOnSignals(cleanups, output.err, () =>
