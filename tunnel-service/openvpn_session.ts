@@ -4,7 +4,6 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { foreignPlatformDirectives } from './config_check';
 import type { OpenVpnAccount } from './openvpn_account';
 import {
   credentialCommands,
@@ -159,9 +158,6 @@ export class OpenVpnSession {
   ) {
     const privateFolder = join(folder, privateFolderName);
     const [file, ...args] = settings.launcher.command(privateFolder, [
-      // Before the configuration: it only applies to what is read after it.
-      '--ignore-unknown-option',
-      ...foreignPlatformDirectives,
       '--config',
       'stdin',
       '--management',

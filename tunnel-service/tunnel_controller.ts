@@ -1,7 +1,8 @@
 import { configSizeRefusal } from '../src/platform/tunnel/tunnel_protocol';
 import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
 import type { ConnectRequest, PlatformStatus } from '../src/platform/tunnel/vpn_service';
-import { checkClientConfig, describeRefusal } from './config_check';
+import { canonicalClientConfig, describeRefusal } from './canonical_config';
+import { credentialsRefusal, describeCredentialsRefusal } from './credentials_check';
 import { OpenVpnSession, type SessionExit, type SessionSettings } from './openvpn_session';
 import { serviceStages, stageOfOpenVpnState } from './stage_texts';
 
@@ -31,6 +32,13 @@ type Attempt = {
 
 function labelOf(name: string): string {
   return JSON.stringify(name.slice(0, 80));
+}
+
+/** Why openvpn could not take the request's credentials (naming the field, never its value). */
+function credentialsRefusalOf(request: ConnectRequest): string | undefined {
+  if (request.username === undefined && request.password === undefined) return undefined;
+  const refusal = credentialsRefusal(request.username ?? '', request.password ?? '');
+  return refusal === undefined ? undefined : describeCredentialsRefusal(refusal);
 }
 
 /**
@@ -82,21 +90,29 @@ export class TunnelController {
     if (tooLarge !== undefined) {
       return this.refuse(turn, `Configuration of ${label} refused: ${tooLarge}`);
     }
-    const checked = checkClientConfig(request.config);
-    if (!checked.ok) {
+    // openvpn reads only the text our writer made of what was checked, never the request's own.
+    const canonical = canonicalClientConfig(request.config);
+    if (!canonical.ok) {
       return this.refuse(
         turn,
-        `Configuration of ${label} refused: ${describeRefusal(checked.refusal)}`,
+        `Configuration of ${label} refused: ${describeRefusal(canonical.refusal)}`,
       );
+    }
+    const credentials = credentialsRefusalOf(request);
+    if (credentials !== undefined) {
+      return this.refuse(turn, `Credentials of ${label} refused: ${credentials}`);
     }
     this.report(turn, serviceStages.starting);
     return this.serialise(async () => {
       await this.endRunning();
       if (turn !== this.turn) return;
-      this.settings.log(`Tunnel: connecting to ${label}`);
+      const left =
+        canonical.dropped.length === 0 ? '' : ` (left out: ${canonical.dropped.join(', ')})`;
+      this.settings.log(`Tunnel: connecting to ${label}${left}`);
       const attempt: Attempt = { turn, label, connected: false, failed: false };
       try {
-        attempt.session = await OpenVpnSession.start(request, this.settings, {
+        const session = { ...request, config: canonical.text };
+        attempt.session = await OpenVpnSession.start(session, this.settings, {
           state: (state) => this.onState(attempt, state),
           failed: (reason) => this.onFailed(attempt, reason),
           ended: (exit) => this.onEnded(attempt, exit),

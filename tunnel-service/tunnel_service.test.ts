@@ -216,6 +216,50 @@ describe('the tunnel socket without a tunnel', () => {
     expect(await readdir(workRoot)).toEqual([]);
   });
 
+  it.each([
+    ['an empty user name', '', 'hunter2-secret', 'the user name is empty'],
+    [
+      'a password with a line break',
+      'someone',
+      'hunter2\nsecret',
+      'the password contains a line break',
+    ],
+    [
+      'a control character',
+      'some\u0007one',
+      'hunter2-secret',
+      'the user name contains a control character',
+    ],
+    [
+      'a password openvpn would cut',
+      'someone',
+      `hunter2-${'x'.repeat(120)}`,
+      'the password is longer than 127 bytes',
+    ],
+  ])(
+    'refuses %s before openvpn starts, naming the field and not its value',
+    async (_, username, password, reason) => {
+      logLines.length = 0;
+      const reply = await client.request({
+        type: 'connect',
+        request: {
+          config: 'client\ndev tun\n',
+          name: 'Server',
+          username,
+          password,
+          bypassPackages: [],
+        },
+      });
+      expect(reply).toMatchObject({
+        ok: false,
+        error: `Credentials of "Server" refused: ${reason}`,
+      });
+      await client.waitForStage('error', 1000);
+      expect(logLines).toEqual([`Tunnel: Credentials of "Server" refused: ${reason}`]);
+      expect(await readdir(workRoot)).toEqual([]);
+    },
+  );
+
   it('refuses a configuration over its size limit with the error stage, and keeps the socket', async () => {
     logLines.length = 0;
     const reply = await client.request({
