@@ -443,7 +443,7 @@ describe('canonicalClientConfig with a reader of key files inlines them', () => 
     ['a file that is not text', 'ca binary.crt', 'key-file', 'is not UTF-8 text'],
     ['a direction that is not 0 or 1', 'tls-auth ta.key 2', 'bad-form', undefined],
     ['a direction where none is taken', 'tls-crypt ta.key 1', 'bad-form', undefined],
-    ['a file it does not inline', 'crl-verify crl.pem', 'file-argument', undefined],
+    ['a file it does not inline', 'dh dh.pem', 'file-argument', undefined],
   ])('%s', (_, config, kind, detail) => {
     const refusal = refusalOf(config, readKeyFile);
     expect(refusal).toMatchObject({ kind, line: 1 });

@@ -173,7 +173,7 @@ export const topLevelRules: Readonly<Record<string, DirectiveRule>> = {
   'extra-certs': block('certificates', { inlinable: 'file' }),
   key: block('private-key', { inlinable: 'file' }),
   pkcs12: block('pkcs12', { inlinable: 'file' }),
-  'crl-verify': block('crl'),
+  'crl-verify': block('crl', { inlinable: 'file' }),
   dh: block('dh', { value: oneMatching(/^none$/) }),
   'tls-auth': block('static-key', { inlinable: 'file-and-direction' }),
   secret: block('static-key', { inlinable: 'file-and-direction' }),

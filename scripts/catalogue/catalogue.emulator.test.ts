@@ -179,8 +179,8 @@ describeWithEmulator('catalogue tool against the emulator', (host) => {
     ],
     [
       'a file of the machine to be read by openvpn',
-      { ...lyon, config: 'client\ncrl-verify /etc/ssl/crl.pem\n' },
-      /configuration refused: line 2: "crl-verify" names a file/,
+      { ...lyon, config: 'client\ndh /etc/ssl/dh.pem\n' },
+      /configuration refused: line 2: "dh" names a file/,
     ],
     ['empty configuration', { ...lyon, config: ' \n' }, /"config" is empty/],
     [
