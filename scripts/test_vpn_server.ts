@@ -50,7 +50,7 @@ function inlineBlock(tag: string, content: string): string {
   return `<${tag}>\n${content.trimEnd()}\n</${tag}>`;
 }
 
-function clientConfig(
+export function clientConfig(
   transport: Transport,
   remote: string,
   port: number,
