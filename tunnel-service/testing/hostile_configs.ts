@@ -1,6 +1,6 @@
 // Configurations a hostile catalogue entry might carry, each trying to make openvpn run a program
-// or write `canary`. Most are refused; those accepted have their payload only where no directive
-// can be (text around a key block), so the canonical text leaves it out.
+// or write `canary`. Most are refused; the one accepted has its payload only where no directive
+// can be (text around the PEM of its CA block), so the canonical text leaves it out.
 import { inlineBlock, pemText } from './key_blocks';
 
 export type HostileCase = {
@@ -54,7 +54,11 @@ export function hostileConfigs(base: string, canary: string): readonly HostileCa
     { name: 'a CA file of this machine', config: `${base}ca /etc/ssl/certs/ca-certificates.crt\n` },
     {
       name: 'directives written as text around a key block',
-      config: `${base}${inlineBlock('ca', `${runs}\n${writes.join('\n')}\n${ca}${writes[0] ?? ''}`)}\n`,
+      config: base.includes('<ca>\n')
+        ? base
+            .replace('<ca>\n', `<ca>\n${runs}\n${writes.join('\n')}\n`)
+            .replace('</ca>', `${writes[0] ?? ''}\n</ca>`)
+        : `${base}${inlineBlock('ca', `${runs}\n${ca}${writes[0] ?? ''}`)}\n`,
       accepted: true,
     },
   ];
