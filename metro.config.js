@@ -29,4 +29,14 @@ config.cacheStores = [
   new ExpoFileStore({ root: join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
 
+// Modules the web build replaces by a stand-in of ours (each says why).
+const webStandIns = {
+  re2js: join(__dirname, 'src', 'platform', 'firebase', 're2js_left_out.ts'),
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' && Object.hasOwn(webStandIns, moduleName)
+    ? { type: 'sourceFile', filePath: webStandIns[moduleName] }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
 module.exports = config;
