@@ -10,10 +10,11 @@ import {
   type KeyFileReader,
 } from '../../tunnel-service/canonical_config';
 import { credentialsRefusal } from '../../tunnel-service/credentials_check';
+import { tunnelConfigLimitBytes } from '../../src/platform/tunnel/tunnel_protocol';
 import { shownText } from './shown_text';
 
-/** Far above any real client file, far below the database's 1 MiB per document. */
-export const maxConfigBytes = 128 * 1024;
+/** What the tunnel service takes: far above any real client file, far below a document's 1 MiB. */
+export const maxConfigBytes = tunnelConfigLimitBytes;
 
 export type DocumentCheck =
   | { readonly ok: true; readonly data: Data; readonly warnings: readonly string[] }
