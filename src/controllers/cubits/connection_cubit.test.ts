@@ -200,6 +200,25 @@ describe('ConnectionCubit.switchVpn', () => {
     expect(service.connectRequests[0]?.name).toBe('Bergen');
   });
 
+  it("a switch never shows the replaced tunnel's figures, however soon the platform confirms", async () => {
+    const { cubit, service, published } = await connectedCubit();
+    service.status = { startTime: Date.now() - 5000, byteIn: '2252', byteOut: '2300' };
+    // The platform tells of the old tunnel until it holds the request that replaces it.
+    service.answerConnect = () => {
+      service.stage = 'WAIT';
+      service.status = undefined;
+      return Promise.resolve();
+    };
+    const done = cubit.switchVpn(bergen, { isSwitch: true });
+    await settle();
+    await done;
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(published.length).toBeGreaterThan(1);
+    for (const state of published) {
+      expect((state as ConnectionStatus).status).toEqual(emptyTunnelStatus);
+    }
+  });
+
   it('logs a failed connect outcome as one line', async () => {
     const { cubit, service } = makeCubit();
     service.answerConnect = () => Promise.reject(new Error('AUTH_FAILED'));

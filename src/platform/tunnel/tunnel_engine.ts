@@ -128,6 +128,12 @@ export class TunnelEngine {
   }
 
   private afterConfirmation(lastStage: TunnelStageHandler, lastStatus: TunnelStatusHandler): void {
+    // Work queued before the confirmation goes first: a switch's connect request, without which
+    // the platform would still tell of the tunnel that request replaces.
+    setTimeout(() => this.fetchCurrent(lastStage, lastStatus), 0);
+  }
+
+  private fetchCurrent(lastStage: TunnelStageHandler, lastStatus: TunnelStatusHandler): void {
     if (this.retired) return;
     void this.currentReport().then((report) => {
       if (!this.retired) lastStatus(report);

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import { ConnectionInitial, ConnectionStatus } from '../../controllers/cubits/connection_state';
 import { useCubit } from '../../platform/state';
-import { AppProviders, scriptedPorts } from '../../../test_support/views';
+import { AppProviders, scriptedPorts, settle } from '../../../test_support/views';
 import { TimerWidget, timerText } from './timer_widget';
 
 describe('TimerWidget', () => {
@@ -33,6 +33,7 @@ describe('TimerWidget', () => {
         <Timer />
       </AppProviders>,
     );
+    await settle();
     expect(screen.getByTestId('timer-text')).toHaveTextContent('00:00:00', { exact: true });
     await act(() => connection?.emit(new ConnectionStatus(report, 'connected')));
     expect(screen.getByTestId('timer-text')).toHaveTextContent('100:00:00', { exact: true });
