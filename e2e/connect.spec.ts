@@ -7,6 +7,13 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { echoFromNamespace } from '../scripts/test_vpn_server';
+import {
+  bytesOf,
+  describeSamples,
+  FigureRecorder,
+  type FigureSample,
+  secondsOf,
+} from './figure_samples';
 import { artifactsFolder } from './harness';
 import { clearStageMarks, readStageMarks, stageTexts, watchStages } from './stage_marks';
 import {
@@ -23,24 +30,42 @@ if (unavailable !== undefined) {
 }
 
 const trafficBytes = 512 * 1024;
-const units: Readonly<Record<string, number>> = { Kb: 1024, MB: 1024 ** 2, GB: 1024 ** 3 };
+/** Long enough for two more status reports once a tunnel is up. */
+const afterConnectedMs = 2500;
 
 let setup: VpnHarness;
 let page: Page;
+let figures: FigureRecorder;
 
 /** The byte count a traffic figure shows ("12.5 Kb"), to the figure's precision. */
 async function bytesShown(testId: string): Promise<number> {
   const text = await page.getByTestId(testId).innerText();
-  const [, count, unit] = /^([\d.]+) (Kb|MB|GB)$/.exec(text.trim()) ?? [];
-  assert.ok(count !== undefined && unit !== undefined, `unreadable figure "${text}"`);
-  return Number(count) * (units[unit] ?? Number.NaN);
+  const bytes = bytesOf(text);
+  assert.ok(!Number.isNaN(bytes), `unreadable figure "${text}"`);
+  return bytes;
 }
 
 async function secondsShown(): Promise<number> {
   const text = await page.getByTestId('timer-text').innerText();
-  const [hours, minutes, seconds] = text.split(':').map(Number);
-  return (hours ?? 0) * 3600 + (minutes ?? 0) * 60 + (seconds ?? Number.NaN);
+  const seconds = secondsOf(text);
+  assert.ok(!Number.isNaN(seconds), `unreadable timer "${text}"`);
+  return seconds;
 }
+
+/** The first sample at which one of the readings went down from the sample before, if any. */
+function firstDecrease(
+  samples: readonly FigureSample[],
+  readings: readonly ((sample: FigureSample) => number)[],
+): FigureSample | undefined {
+  return samples.find((sample, index) => {
+    const before = samples[index - 1];
+    return before !== undefined && readings.some((read) => read(sample) < read(before));
+  });
+}
+
+const timerSeconds = (sample: FigureSample) => secondsOf(sample.timer);
+const downloadedBytes = (sample: FigureSample) => bytesOf(sample.downloaded);
+const uploadedBytes = (sample: FigureSample) => bytesOf(sample.uploaded);
 
 /** Waits until the stage line shows `stage`, having shown something else since the last clear. */
 async function waitForNewStage(stage: string, timeoutMs: number): Promise<void> {
@@ -76,6 +101,7 @@ describe('connecting in Chromium over real tunnels', () => {
     });
     page = await context.newPage();
     await watchStages(page);
+    figures = await FigureRecorder.start(page);
     await page.goto(setup.harness.url);
     await page
       .getByTestId('server-area')
@@ -128,16 +154,19 @@ describe('connecting in Chromium over real tunnels', () => {
   );
 
   it(
-    'picking another server while connected reaches it without a disconnect',
+    'picking another server while connected reaches it without a disconnect; the old figures never come back',
     { skip },
     async () => {
       const [first] = openvpnProcessesIn(clientNamespace());
+      const oldDownloaded = await bytesShown('downloaded-figure');
       setup.tunnelLines.length = 0;
       await clearStageMarks(page);
       await page.getByTestId('server-tile').click();
+      const tappedAt = Date.now();
       await page.getByTestId('servers-list').getByText(demoServerNames.tcp).click();
       await page.getByTestId('servers-list').waitFor({ state: 'detached' });
       await waitForNewStage('connected', 10_000);
+      await page.waitForTimeout(afterConnectedMs);
 
       const stages = stageTexts(await readStageMarks(page));
       assert.ok(stages.includes('tcp_connect'), `no "tcp_connect" in ${stages.join(', ')}`);
@@ -152,16 +181,36 @@ describe('connecting in Chromium over real tunnels', () => {
         await page.getByTestId('server-area').getByTestId('server-name').innerText(),
         demoServerNames.tcp,
       );
+
+      // From the fresh engine's empty report on, every figure belongs to the new tunnel: they only
+      // grow, and the traffic stays below what the old one had carried.
+      const seen = figures.since(tappedAt);
+      const empty = seen.findIndex(
+        (sample) =>
+          sample.timer === '00:00:00' &&
+          sample.downloaded === '0.0 Kb' &&
+          sample.uploaded === '0.0 Kb',
+      );
+      assert.ok(empty >= 0, `no empty report after the pick:\n${describeSamples(seen)}`);
+      const fresh = seen.slice(empty);
+      const decrease = firstDecrease(fresh, [timerSeconds, downloadedBytes, uploadedBytes]);
+      assert.equal(decrease, undefined, `a figure went back:\n${describeSamples(fresh)}`);
+      assert.ok(
+        fresh.every((sample) => downloadedBytes(sample) < oldDownloaded),
+        `the old tunnel's ${oldDownloaded} bytes came back:\n${describeSamples(fresh)}`,
+      );
+      assert.equal(fresh.at(-1)?.stage, 'connected');
+
       const echo = setup.vpn.echoAddress('tcp');
       await echoFromNamespace(clientNamespace(), echo.host, echo.port, 1024);
     },
   );
 
   it(
-    'a reload with the second server connected shows that server, connected, its timer going on',
+    'a reload with the second server connected shows that server, connected, its timer never going back',
     { skip },
     async () => {
-      const before = await secondsShown();
+      const reloadedAt = Date.now();
       await page.reload();
       await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
       assert.equal(
@@ -169,15 +218,18 @@ describe('connecting in Chromium over real tunnels', () => {
         demoServerNames.tcp,
       );
       assert.equal(await page.getByTestId('stage-text').innerText(), 'connected');
-      const seen: number[] = [];
-      for (let sample = 0; sample < 25; sample += 1) {
-        seen.push(await secondsShown());
-        await page.waitForTimeout(100);
-      }
-      assert.ok(seen[0] !== undefined && seen[0] >= before, `${before} then ${seen.join(', ')}`);
+      await page.waitForTimeout(afterConnectedMs);
+
+      // What the window showed from the last frame before the reload on.
+      const before = figures.samples.filter((sample) => sample.at < reloadedAt).at(-1);
+      assert.ok(before?.visible, 'no timer shown before the reload');
+      const shown = [before, ...figures.since(reloadedAt).filter((sample) => sample.visible)];
+      assert.ok(shown.length > 2, `too few frames shown:\n${describeSamples(shown)}`);
+      const decrease = firstDecrease(shown, [timerSeconds]);
+      assert.equal(decrease, undefined, `the timer ran backwards:\n${describeSamples(shown)}`);
       assert.ok(
-        seen.every((value, index) => index === 0 || value >= (seen[index - 1] ?? 0)),
-        `the timer ran backwards: ${seen.join(', ')}`,
+        shown.every((sample) => sample.stage === 'connected'),
+        describeSamples(shown),
       );
     },
   );
