@@ -4,7 +4,8 @@ export const palette = {
   darkTeal: '#004D5E',
   orange: '#F06A30',
   white: '#FFFFFF',
-  grey: '#9E9E9E',
+  /** Grey text that reads at 4.5:1 on the dark teal (5.0:1). */
+  grey: '#BDBDBD',
   lightGrey: '#D3D3D3',
   toastRed: '#D32F2F',
   /** The orange accent at 20 %: the traffic badges. */

@@ -46,7 +46,8 @@ function DrawerRow({ title, subtitle, icon, action }: DrawerRowSpec) {
         <Text testID="drawer-row-title" style={{ color: palette.white }}>
           {title}
         </Text>
-        <Text style={{ color: palette.grey, fontSize: sp(12) }}>{subtitle}</Text>
+        {/* The row's white film lightens the teal: the grey needs to be lighter there. */}
+        <Text style={{ color: palette.lightGrey, fontSize: sp(12) }}>{subtitle}</Text>
       </View>
       <DecorativeIcon name="chevron-right" size={w(defaultIconSize)} color={palette.white} />
     </Pressable>
