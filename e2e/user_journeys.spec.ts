@@ -18,9 +18,15 @@ const loopbackAccess = {
 
 const phone = { width: 390, height: 844 } as const;
 
-// Colour pairs of the fixed palette: grey (#9E9E9E) figures and labels on the dark teal, the
-// white on the drawer's translucent rows, and the orange accent on teal.
-const paletteContrastTargets = ['color-contrast'];
+/**
+ * The only contrast findings allowed: the palette's fixed orange accent on its dark teal and the
+ * reverse (3.06:1), as the Start and Stop labels, the stage line and the splash's product name
+ * stand. Any other colour pair is the app's own choice and must pass.
+ */
+const paletteContrastPairs: readonly (readonly [string, string])[] = [
+  ['#f06a30', '#004d5e'],
+  ['#004d5e', '#f06a30'],
+];
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -60,18 +66,64 @@ async function drawerOpen(page: Page): Promise<void> {
   });
 }
 
-type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] };
+type AxeNode = {
+  target: string[];
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+};
+type AxeViolation = { id: string; impact: string | null; nodes: AxeNode[] };
 
-/** axe-core's serious and critical findings on the page as it is now, less the palette's. */
+function isPalettePair(node: AxeNode): boolean {
+  const colours = node.any.find((check) => check.data?.fgColor !== undefined)?.data;
+  return paletteContrastPairs.some(([fg, bg]) => colours?.fgColor === fg && colours.bgColor === bg);
+}
+
+function describeNode(node: AxeNode): string {
+  const colours = node.any.find((check) => check.data?.fgColor !== undefined)?.data;
+  const pair =
+    colours === undefined || colours === null
+      ? ''
+      : ` (${colours.fgColor} on ${colours.bgColor}, ${colours.contrastRatio}:1)`;
+  return `${node.target.join(' ')}${pair}`;
+}
+
+/**
+ * axe-core's serious and critical findings on the page as it is now, less the palette's pairs.
+ * axe runs in a world of its own, as an extension's would: the page's timers may be held.
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const violations = (await page.evaluate(
-    'window.axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)',
-  )) as AxeViolation[];
-  return violations
-    .filter((found) => found.impact === 'serious' || found.impact === 'critical')
-    .filter((found) => !paletteContrastTargets.includes(found.id))
-    .map((found) => `${found.id}: ${found.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'axe',
+    });
+    await session.send('Runtime.evaluate', {
+      expression: axeSource,
+      contextId: executionContextId,
+    });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: 'axe.run(document, { resultTypes: ["violations"] }).then((r) => r.violations)',
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    assert.equal(exceptionDetails, undefined, exceptionDetails?.text);
+    const violations = result.value as AxeViolation[];
+    return violations
+      .filter((found) => found.impact === 'serious' || found.impact === 'critical')
+      .map((found) => ({
+        ...found,
+        nodes:
+          found.id === 'color-contrast'
+            ? found.nodes.filter((node) => !isPalettePair(node))
+            : found.nodes,
+      }))
+      .filter((found) => found.nodes.length > 0)
+      .map((found) => `${found.id}: ${found.nodes.map(describeNode).join(', ')}`);
+  } finally {
+    await session.detach();
+  }
 }
 
 describe('a person using the app in Chromium', () => {
@@ -137,6 +189,24 @@ describe('a person using the app in Chromium', () => {
       await context.close();
     });
   }
+
+  it('axe finds nothing serious on the splash, held there by a paused clock', async () => {
+    const context = await harness.browser.newContext({ viewport: phone });
+    const page = await context.newPage();
+    // The web's consent and ad steps answer at once; the splash then leaves on its next frame,
+    // which a paused clock never brings.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto(harness.url);
+    await page.getByTestId('splash-logo').waitFor({ timeout: 30_000 });
+    const found = await seriousViolations(page);
+    assert.equal(await page.getByTestId('splash-logo').count(), 1, 'the splash left during axe');
+    assert.equal(await page.getByTestId('stage-text').count(), 0, 'home came during axe');
+    assert.deepEqual(found, []);
+    await page.clock.resume();
+    await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
 
   it('axe finds nothing serious on home, the server list and the open drawer', async () => {
     const context = await harness.browser.newContext({ viewport: phone });
