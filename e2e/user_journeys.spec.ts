@@ -208,29 +208,41 @@ describe('a person using the app in Chromium', () => {
     await context.close();
   });
 
-  it('axe finds nothing serious on home, the server list and the open drawer', async () => {
+  it('axe finds nothing serious on home, the server list and the open drawer; every control has a spoken name', async () => {
     const context = await harness.browser.newContext({ viewport: phone });
     const page = await context.newPage();
     await page.goto(harness.url);
     await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+    const read = () => page.locator('body').ariaSnapshot();
     const found: Record<string, string[]> = { home: await seriousViolations(page) };
+    const spoken: Record<string, string> = { home: await read() };
     await page.getByTestId('menu-tap-area').click();
     await drawerOpen(page);
     found.drawer = await seriousViolations(page);
+    spoken.drawer = await read();
     // A tap beside the open drawer closes it.
     await page.mouse.click(phone.width - 10, phone.height / 2);
     await page.getByTestId('server-tile').waitFor();
     await page.getByTestId('server-tile').click();
     await page.getByTestId('servers-list').waitFor();
     found.serverList = await seriousViolations(page);
+    spoken.serverList = await read();
     assert.deepEqual(found, { home: [], drawer: [], serverList: [] });
 
-    await page.goBack();
-    await page.getByTestId('server-tile').waitFor();
-    const snapshot = await page.locator('body').ariaSnapshot();
-    assert.match(snapshot, /button "Open menu"/);
-    assert.match(snapshot, /button "Manchester, UK, strong signal"/);
-    assert.doesNotMatch(snapshot, /Feedback/, 'the closed drawer is read out');
+    for (const [screen, snapshot] of Object.entries(spoken)) {
+      // Icon glyphs lie in the private-use area of Unicode.
+      assert.doesNotMatch(snapshot, /[\uE000-\uF8FF]/u, `an icon glyph is read out on ${screen}`);
+    }
+    assert.match(spoken.home ?? '', /button "Open menu"/);
+    assert.match(spoken.home ?? '', /button "Start"/);
+    assert.match(spoken.home ?? '', /button "Manchester, UK, strong signal"/);
+    assert.doesNotMatch(spoken.home ?? '', /Feedback/, 'the closed drawer is read out');
+    assert.match(spoken.drawer ?? '', /button "Feedback/);
+    assert.match(spoken.drawer ?? '', /button "Privacy Policy/);
+    assert.doesNotMatch(spoken.drawer ?? '', /Open menu/, 'home is read out behind the drawer');
+    for (const named of ['Amsterdam, NL, strong signal', 'Tokyo, JP, fair signal']) {
+      assert.ok(spoken.serverList?.includes(`button "${named}"`), spoken.serverList);
+    }
     await context.close();
   });
 
