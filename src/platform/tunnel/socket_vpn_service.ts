@@ -100,6 +100,12 @@ export class SocketVpnService implements VpnService {
    * the engine asks every second, and only the first time costs a round trip.
    */
   private heardStage: { readonly text: string | undefined } | undefined;
+  /**
+   * Whether the service said yes to the permission question on the current socket. Permission
+   * belongs to the machine and the service, which change only with the socket: after a yes, the
+   * engine's question before each connect is answered without a round trip.
+   */
+  private permissionGranted = false;
   private nextId = 1;
   private readonly openSocket: OpenWebSocket;
   private readonly uniformReplyTimeoutMs: number | undefined;
@@ -117,8 +123,12 @@ export class SocketVpnService implements VpnService {
   }
 
   async requestPermission(): Promise<boolean> {
-    const result = await this.unlessUnreachable(this.request({ type: 'permission' }));
-    return result?.granted ?? false;
+    if (this.permissionGranted) return true;
+    const asked = this.request({ type: 'permission' });
+    const socket = this.socket;
+    const granted = (await this.unlessUnreachable(asked))?.granted ?? false;
+    if (granted && this.socket === socket) this.permissionGranted = true;
+    return granted;
   }
 
   async connect(request: ConnectRequest): Promise<void> {
@@ -253,6 +263,7 @@ export class SocketVpnService implements VpnService {
     this.socket = undefined;
     this.open = false;
     this.heardStage = undefined;
+    this.permissionGranted = false;
     socket.close();
     this.failAll(
       wasOpen
