@@ -213,6 +213,31 @@ describe('SocketVpnService with a tunnel service', () => {
     expect(stageQuestions()).toBe(2);
   });
 
+  it.each([
+    [true, 1],
+    [false, 3],
+  ])(
+    'with permission %s asks %i times for three questions on one socket; a new socket asks again',
+    async (granted, asked) => {
+      const { url, received, server } = await service((request) =>
+        request.type === 'permission'
+          ? encodeTunnelReply<'permission'>(request.id, { granted })
+          : answerAll(request),
+      );
+      const vpn = client(url);
+      const questions = () => received.filter(({ type }) => type === 'permission').length;
+      for (let round = 0; round < 3; round += 1) {
+        await expect(vpn.requestPermission()).resolves.toBe(granted);
+      }
+      expect(questions()).toBe(asked);
+
+      for (const socket of server.clients) socket.terminate();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expect(vpn.requestPermission()).resolves.toBe(granted);
+      expect(questions()).toBe(asked + 1);
+    },
+  );
+
   it('keeps no stage from a service that has none or cannot be reached', async () => {
     const { url, received } = await service((request) =>
       request.type === 'stage'
