@@ -1,6 +1,5 @@
 import { memo, useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import Animated from 'react-native-reanimated';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
@@ -9,6 +8,7 @@ import { useCubit } from '../../platform/state';
 import { palette } from '../../theme';
 import { boxShadow } from '../../utils/resusable_decorations';
 import { showFailureToast } from './app_toast';
+import { ColourFadeView } from './colour_fade_view';
 import { defaultIconSize } from './icon_sizes';
 import { useLookChangesAnimate } from './look_changes';
 import { startVpnSwitch } from './start_vpn_switch';
@@ -18,10 +18,6 @@ export const noServerMessage =
   "Didn't have any servers to connect, please check your internet connections to fetch servers";
 
 const fillFadeMs = 500;
-const fillTransition = {
-  transitionProperty: 'backgroundColor',
-  transitionDuration: fillFadeMs,
-} as const;
 
 /**
  * `value`, `lagMs` late while changes animate. The label and the icon take the colour that
@@ -48,7 +44,7 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
   const { w, sp } = useDesignSize();
   const connection = useCubit(ConnectionCubit);
   const animate = useLookChangesAnimate();
-  const fade = animate ? fillTransition : undefined;
+  const fadeMs = animate ? fillFadeMs : undefined;
   const fill = isConnected ? palette.orange : palette.darkTeal;
   const foreground = useLagging(isConnected, fillFadeMs / 2, animate)
     ? palette.darkTeal
@@ -67,8 +63,9 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
 
   return (
     <Pressable testID="main-button" accessibilityRole="button" onPress={onTap}>
-      <Animated.View
+      <ColourFadeView
         testID="main-button-outer"
+        fadeMs={fadeMs}
         style={[
           {
             width: outer,
@@ -77,24 +74,21 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
             padding: inset,
             backgroundColor: fill,
           },
-          fade,
           boxShadow(),
         ]}
       >
-        <Animated.View
+        <ColourFadeView
           testID="main-button-inner"
-          style={[
-            {
-              flex: 1,
-              borderRadius: (outer - 2 * inset) / 2,
-              borderWidth: innerBorderWidth,
-              borderColor: palette.lightGrey,
-              backgroundColor: fill,
-              alignItems: 'center',
-              justifyContent: 'center',
-            },
-            fade,
-          ]}
+          fadeMs={fadeMs}
+          style={{
+            flex: 1,
+            borderRadius: (outer - 2 * inset) / 2,
+            borderWidth: innerBorderWidth,
+            borderColor: palette.lightGrey,
+            backgroundColor: fill,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <DecorativeIcon name="power-settings-new" size={w(defaultIconSize)} color={foreground} />
           <Text
@@ -104,8 +98,8 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
           >
             {isConnected ? 'Stop' : 'Start'}
           </Text>
-        </Animated.View>
-      </Animated.View>
+        </ColourFadeView>
+      </ColourFadeView>
     </Pressable>
   );
 });
