@@ -27,6 +27,8 @@ let harness: Harness;
 async function openHome(width = 375, height = 812): Promise<Page> {
   const page = await harness.openApp(width, height);
   await page.getByTestId('stage-text').waitFor({ timeout: 30_000 });
+  // Until it knows what it shows, home keeps the splash's picture over itself, taking every touch.
+  await page.getByTestId('home-cover').waitFor({ state: 'detached', timeout: 30_000 });
   return page;
 }
 

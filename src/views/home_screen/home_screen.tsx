@@ -139,7 +139,7 @@ export function HomeScreen() {
           <HomeDrawer.Screen name="HomeFrame" component={HomeFrame} />
         </HomeDrawer.Navigator>
         {whole ? null : (
-          <View aria-hidden style={StyleSheet.absoluteFill}>
+          <View testID="home-cover" aria-hidden style={StyleSheet.absoluteFill}>
             <SplashArtwork />
           </View>
         )}
