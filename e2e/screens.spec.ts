@@ -65,6 +65,16 @@ async function drawerIsOpen(page: Page): Promise<boolean> {
   return drawer.x > -1 && drawer.x + drawer.width > 0;
 }
 
+/** Waits until the drawer has slid fully in, or fully out of the window. */
+async function drawerShown(page: Page, shown: boolean): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const drawer = document.querySelector('[data-testid="custom-drawer"]');
+    if (drawer === null) return false;
+    const { x, right } = drawer.getBoundingClientRect();
+    return wanted ? x >= 0 : right <= 0;
+  }, shown);
+}
+
 describe('Quenlow screens in Chromium', () => {
   before(async () => {
     harness = await startHarness({ seedAccess: loopbackAccess });
@@ -186,10 +196,7 @@ describe('Quenlow screens in Chromium', () => {
     const page = await openHome();
     assert.equal(await drawerIsOpen(page), false);
     await page.getByTestId('menu-tap-area').click();
-    await page.waitForFunction(() => {
-      const drawer = document.querySelector('[data-testid="custom-drawer"]');
-      return drawer !== null && drawer.getBoundingClientRect().x >= 0;
-    });
+    await drawerShown(page, true);
     assert.ok(await page.getByText('Feedback', { exact: true }).isVisible());
     assert.ok(await page.getByText('Privacy Policy', { exact: true }).isVisible());
     assert.equal(await page.getByText('Revoke EU Consent').count(), 0);
@@ -203,10 +210,21 @@ describe('Quenlow screens in Chromium', () => {
     await page.mouse.down();
     await page.mouse.move(280, 400, { steps: 15 });
     await page.mouse.up();
-    await page.waitForFunction(() => {
-      const drawer = document.querySelector('[data-testid="custom-drawer"]');
-      return drawer !== null && drawer.getBoundingClientRect().x >= 0;
-    });
+    await drawerShown(page, true);
+    await page.context().close();
+  });
+
+  it("the browser's Back and Escape close the open drawer and stay home", async () => {
+    const page = await openHome();
+    const address = page.url();
+    for (const close of [() => page.goBack(), () => page.keyboard.press('Escape')]) {
+      await page.getByTestId('menu-tap-area').click();
+      await drawerShown(page, true);
+      await close();
+      await drawerShown(page, false);
+      assert.equal(page.url(), address);
+      assert.ok(await page.getByTestId('server-tile').isVisible());
+    }
     await page.context().close();
   });
 

@@ -1,4 +1,3 @@
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConnectionCubit } from './controllers/cubits/connection_cubit';
@@ -9,6 +8,7 @@ import { CubitProvider, register } from './platform/state';
 import type { StartupServices } from './platform/startup/startup_services';
 import { AppNavigator } from './views/app_navigator';
 import { ArtworkGate } from './views/artwork_gate';
+import { GestureRoot } from './views/gesture_root';
 import { AppToast } from './views/shared_widgets/app_toast';
 
 /** A failed service start must not keep the launch screen up for ever: log it and go on. */
@@ -47,14 +47,14 @@ export function MyApp() {
   return (
     <CubitProvider entries={registeredCubits}>
       <DesignSizeProvider>
-        <GestureHandlerRootView style={{ flex: 1 }}>
+        <GestureRoot>
           <SafeAreaProvider>
             <ArtworkGate>
               <AppNavigator />
               <AppToast />
             </ArtworkGate>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </DesignSizeProvider>
     </CubitProvider>
   );

@@ -1,11 +1,3 @@
-import {
-  createDrawerNavigator,
-  type DrawerContentComponentProps,
-  type DrawerScreenProps,
-  useDrawerStatus,
-} from '@react-navigation/drawer';
-import type { CompositeScreenProps } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,15 +6,13 @@ import { useDesignSize } from '../../platform/scaling';
 import { checkForUpdate } from '../../platform/updates/update_service';
 import { palette } from '../../theme';
 import { images } from '../images';
-import type { HomeDrawerParamList, RootStackParamList } from '../routes';
-import { CustomDrawer } from '../shared_widgets/custom_drawer';
-import { DrawerFrameContext } from '../shared_widgets/drawer_frame';
-import { HiddenWhen } from '../shared_widgets/hidden_when';
 import { LookChangesAnimateContext } from '../shared_widgets/look_changes';
 import { MenuButton } from '../shared_widgets/menu_button';
 import { SplashArtwork } from '../splash_screen/splash_artwork';
 import { ConnectionPanel } from './connection_panel';
 import { EdgeSwipeArea } from './edge_swipe_area';
+import { HomeDrawer } from './home_drawer';
+import type { HomeFrameProps } from './home_drawer_props';
 import { useHomeWhole, useOneFrameLater } from './home_whole';
 import { SelectedServerArea } from './selected_server_area';
 import { useStartSelection } from './start_selection';
@@ -36,11 +26,6 @@ export const homeScreenOptions = { headerShown: false } as const;
 
 /** Gaussian blur of the background map, in logical pixels (sigma). */
 const mapBlurSigma = 8;
-
-type HomeFrameProps = CompositeScreenProps<
-  DrawerScreenProps<HomeDrawerParamList, 'HomeFrame'>,
-  NativeStackScreenProps<RootStackParamList>
->;
 
 function Header({ onMenu }: { onMenu: () => void }) {
   const { w, sp } = useDesignSize();
@@ -94,28 +79,6 @@ function HomeFrame({ navigation }: HomeFrameProps) {
   );
 }
 
-function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
-  // A closed drawer stays drawn off-screen in the browser: it must not be read out or tabbed to.
-  const closed = useDrawerStatus() !== 'open';
-  return (
-    <DrawerFrameContext.Provider value={{ closeDrawer: () => navigation.closeDrawer() }}>
-      <HiddenWhen hidden={closed}>
-        <CustomDrawer />
-      </HiddenWhen>
-    </DrawerFrameContext.Provider>
-  );
-}
-
-const HomeDrawer = createDrawerNavigator<HomeDrawerParamList>();
-
-const drawerOptions = {
-  headerShown: false,
-  drawerPosition: 'left',
-  // The browser too opens it by a swipe from the left edge.
-  swipeEnabled: true,
-  drawerStyle: { backgroundColor: palette.darkTeal },
-} as const;
-
 /**
  * The main screen: asks once for an update, and carries the drawer over its frame. Until what its
  * first frame shows is known it keeps the splash's picture over itself, so that it appears whole.
@@ -132,12 +95,7 @@ export function HomeScreen() {
   return (
     <LookChangesAnimateContext.Provider value={animate}>
       <View style={styles.fill}>
-        <HomeDrawer.Navigator
-          drawerContent={(props) => <HomeDrawerContent {...props} />}
-          screenOptions={drawerOptions}
-        >
-          <HomeDrawer.Screen name="HomeFrame" component={HomeFrame} />
-        </HomeDrawer.Navigator>
+        <HomeDrawer frame={HomeFrame} />
         {whole ? null : (
           <View testID="home-cover" aria-hidden style={StyleSheet.absoluteFill}>
             <SplashArtwork />
