@@ -9,37 +9,27 @@
 // service runs as a process of its own, as beside a user's browser; its memory and openvpn's are
 // read while the tunnels are up.
 // Run as root: npx tsx bench/connect.ts [rounds]   (needs openvpn, ip, openssl and chromium)
-import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 import { clearStageMarks, readStageMarks, watchStages } from '../e2e/stage_marks';
-import {
-  demoServerNames,
-  openvpnProcessesIn,
-  realTunnelsUnavailable,
-  startVpnHarness,
-  type VpnHarness,
-} from '../e2e/vpn_harness';
+import { demoServerNames, openvpnProcessesIn } from '../e2e/vpn_harness';
 import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
 import { tunnelSocketUrl } from '../src/platform/tunnel/socket_vpn_service';
 import { encodeTunnelRequest } from '../src/platform/tunnel/tunnel_protocol';
 import { programPath } from '../scripts/test_vpn/programs';
 import { connectDirectly } from '../tunnel-service/testing/direct_openvpn';
 import { eventually } from '../tunnel-service/testing/processes';
-import {
-  type ServiceProcess,
-  startServiceProcess,
-} from '../tunnel-service/testing/service_process';
 import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
+import { type RealStack, rssMegabytes, startRealStack } from './support/real_stack';
 
-const rounds = Number(process.argv[2] ?? 9);
+const rounds = Number(process.argv[2] ?? 20);
 
 declare global {
   interface Window {
     __socketMarks?: {
       connectSentAt?: number;
       connectedHeardAt?: number;
+      permissionQuestions?: number;
       permissionSentAt?: number;
       permissionAnsweredAt?: number;
     };
@@ -62,6 +52,7 @@ const socketMarksScript = `
     if (request?.type === 'connect') window.__socketMarks.connectSentAt = performance.now();
     if (request?.type === 'permission') {
       permissionId = request.id;
+      window.__socketMarks.permissionQuestions = (window.__socketMarks.permissionQuestions ?? 0) + 1;
       window.__socketMarks.permissionSentAt = performance.now();
     }
     return send.call(this, data);
@@ -90,6 +81,8 @@ type AppRound = {
   readonly requestLeft: number;
   readonly eventHeard: number;
   readonly textShown: number;
+  /** Permission questions the page sent over the wire in the round, and the last one's answer. */
+  readonly permissionQuestions: number;
   readonly permissionAnswer: number;
 };
 
@@ -127,6 +120,7 @@ new Promise((resolve, reject) => {
 }
 
 const targetRatio = 1.1;
+const pageShareTarget = 1000 / 60 + 3;
 const transports: readonly Transport[] = ['udp', 'tcp'];
 
 function median(values: readonly number[]): number {
@@ -169,6 +163,7 @@ async function appRound(
     requestLeft: since(socket.connectSentAt),
     eventHeard: since(socket.connectedHeardAt),
     textShown: since(connected?.shownAt),
+    permissionQuestions: socket.permissionQuestions ?? 0,
     permissionAnswer:
       (socket.permissionAnsweredAt ?? Number.NaN) - (socket.permissionSentAt ?? Number.NaN),
   };
@@ -232,27 +227,14 @@ async function selectServer(page: Page, vpn: TestVpnServer, transport: Transport
   await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
 }
 
-function rssMegabytes(pid: number): number {
-  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  return Number(kilobytes) / 1024;
-}
-
 async function main(): Promise<void> {
-  const unavailable = realTunnelsUnavailable();
-  if (unavailable !== undefined) throw new Error(`Real tunnels cannot run here: ${unavailable}`);
-  let setup: VpnHarness | undefined;
-  let service: ServiceProcess | undefined;
+  let stack: RealStack | undefined;
   const lines: string[] = [];
   try {
-    setup = await startVpnHarness({ log: () => undefined });
-    const { vpn } = setup;
-    service = await startServiceProcess({
-      webRoot: setup.harness.webRoot,
-      netns: vpn.namespaces.client,
-    });
-    const context = await setup.harness.browser.newContext({
-      viewport: { width: 375, height: 812 },
-    });
+    stack = await startRealStack();
+    const { service } = stack;
+    const { vpn } = stack.setup;
+    const context = await stack.newContext();
     const page = await context.newPage();
     await page.addInitScript({ content: socketMarksScript });
     await watchStages(page);
@@ -261,11 +243,11 @@ async function main(): Promise<void> {
     const client = await TunnelTestClient.open(service.url);
     const idleRss = rssMegabytes(service.pid);
     const connectedRss: number[] = [];
-    const permissionAnswers: number[] = [];
+    const measuredRounds: AppRound[] = [];
     const openvpnRss: number[] = [];
     const sampleMemory = () => {
       const [openvpn] = openvpnProcessesIn(vpn.namespaces.client);
-      if (service !== undefined) connectedRss.push(rssMegabytes(service.pid));
+      connectedRss.push(rssMegabytes(service.pid));
       if (openvpn !== undefined) openvpnRss.push(rssMegabytes(openvpn));
     };
 
@@ -286,7 +268,8 @@ async function main(): Promise<void> {
       const ms = (values: readonly number[]) => `${median(values).toFixed(1)} ms`;
       const appTotals = app.map((round) => round.total);
       const part = (span: (round: AppRound) => number) => ms(app.map(span));
-      permissionAnswers.push(...app.map((round) => round.permissionAnswer));
+      measuredRounds.push(...app);
+      const pageShare = app.map((round) => round.requestLeft + (round.total - round.eventHeard));
       lines.push(
         `${transport}: tap on Start -> "connected" on screen median ${ms(appTotals)}; ` +
           `direct openvpn -> CONNECTED median ${ms(direct)}; ` +
@@ -298,13 +281,20 @@ async function main(): Promise<void> {
           `${part((round) => round.eventHeard - round.requestLeft)}; -> text on the page ` +
           `${part((round) => round.textShown - round.eventHeard)}; -> the frame that draws it ` +
           `${part((round) => round.total - round.textShown)}`,
+        `${transport}: the page's share (tap -> request, and event -> frame) median ` +
+          `${ms(pageShare)} (target <= ${pageShareTarget.toFixed(1)} ms, one frame and 3 ms: ratio ` +
+          `${(median(pageShare) / pageShareTarget).toFixed(2)})`,
       );
     }
     const untapped = await page.evaluate<number[]>(untappedPermissionScript(service.url));
+    const asked = measuredRounds.filter((round) => round.permissionQuestions > 0);
     lines.push(
-      `permission question -> answer in the page: median ${median(permissionAnswers).toFixed(1)} ms ` +
-        `right after the tap, ${median(untapped).toFixed(1)} ms with no tap before it ` +
-        `(Chromium holds a page's tasks after a tap until its next frame)`,
+      `permission questions over the wire: ${asked.length} of ${measuredRounds.length} app rounds ` +
+        `asked (the client keeps the service's yes for its socket)` +
+        (asked.length === 0
+          ? ''
+          : `, answered in median ${median(asked.map((round) => round.permissionAnswer)).toFixed(1)} ms right after the tap`) +
+        `; the question alone with no tap before it: median ${median(untapped).toFixed(1)} ms`,
     );
     client.close();
     await context.close();
@@ -315,8 +305,7 @@ async function main(): Promise<void> {
         `${median(openvpnRss).toFixed(1)} MB`,
     );
   } finally {
-    await service?.end('SIGTERM');
-    await setup?.close();
+    await stack?.close();
   }
   for (const line of lines) console.log(line);
 }
