@@ -1,22 +1,10 @@
 import { View } from 'react-native';
-import { Path, Svg } from 'react-native-svg';
 
 import { useDesignSize } from '../../platform/scaling';
 import { palette } from '../../theme';
 import { boxShadow } from '../../utils/resusable_decorations';
 import { defaultIconSize } from './icon_sizes';
-
-// Material's outlined "dashboard" glyph, which the installed icon font lacks: four panels in outline.
-const outlinedDashboardPath =
-  'M19 5v2h-4V5h4M9 5v6H5V5h4m10 8v6h-4v-6h4M9 17v2H5v-2h4M21 3h-8v6h8V3zM11 3H3v10h8V3zm10 8h-8v10h8V11zm-10 4H3v6h8v-6z';
-
-function OutlinedDashboard({ size }: { size: number }) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" aria-hidden>
-      <Path d={outlinedDashboardPath} fill={palette.white} />
-    </Svg>
-  );
-}
+import { OutlinedDashboardIcon } from './outlined_dashboard_icon';
 
 /** The header's square with an outlined dashboard icon; only a picture: the home screen adds the tap area. */
 export function MenuButton() {
@@ -38,7 +26,7 @@ export function MenuButton() {
           boxShadow(),
         ]}
       >
-        <OutlinedDashboard size={Math.min(w(defaultIconSize), side)} />
+        <OutlinedDashboardIcon size={Math.min(w(defaultIconSize), side)} colour={palette.white} />
       </View>
     </View>
   );
