@@ -48,56 +48,42 @@ export function packageOf(source: string): string {
 
 const runtime = '(bundler runtime)';
 
+type ModuleBytes = { firstSource: number | undefined; unmapped: number };
+
 /**
  * Bytes of `code` (UTF-8) by package. Metro wraps each module in a `__d(function ...` line of
- * its own and maps neither that nor the import helpers Babel writes: bytes no mapping covers
- * count for the package of the module they are in, or for the bundler outside every module.
+ * its own and maps neither that nor the import helpers Babel writes, nor anything of an image's
+ * module: bytes no mapping covers count for the package of the module they are in, or for the
+ * bundler outside every module. The map lists the sources in the modules' order, so a module
+ * with no mapping at all is the source as far down the list as the mapped modules are.
  */
 export function bytesByPackage(code: string, map: SourceMap): Map<string, number> {
   if (map.version !== 3) throw new Error(`Source map version ${map.version}, expected 3`);
   const packages = map.sources.map(packageOf);
   const totals = new Map<string, number>();
   const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
+  const modules: ModuleBytes[] = [];
+  let module: ModuleBytes | undefined;
   const mappingLines = map.mappings.split(';');
   let source = 0;
-  let inModule = false;
-  // The module's package, known at its first mapping; its unmapped bytes before that wait.
-  let modulePackage: string | undefined;
-  let waiting = 0;
-  const endModule = () => {
-    if (waiting > 0) add(modulePackage ?? runtime, waiting);
-    waiting = 0;
-    modulePackage = undefined;
-  };
-  const unmapped = (text: string) => {
-    const bytes = Buffer.byteLength(text);
-    if (!inModule) add(runtime, bytes);
-    else if (modulePackage !== undefined) add(modulePackage, bytes);
-    else waiting += bytes;
-  };
-  const mapped = (name: string, text: string) => {
-    if (inModule && modulePackage === undefined) {
-      modulePackage = name;
-      add(name, waiting);
-      waiting = 0;
-    }
-    add(name, Buffer.byteLength(text));
-  };
   const lines = code.split('\n');
   lines.forEach((line, index) => {
-    if (line.startsWith('__d(') || line.startsWith('__r(')) {
-      endModule();
-      inModule = line.startsWith('__d(');
+    if (line.startsWith('__d(')) {
+      module = { firstSource: undefined, unmapped: 0 };
+      modules.push(module);
+    } else if (line.startsWith('__r(')) {
+      module = undefined;
     }
     // Each line ends in its newline but the last.
     const text = index < lines.length - 1 ? `${line}\n` : line;
     let column = 0;
-    let owner: string | undefined;
+    let owner: number | undefined;
     const upTo = (end: number) => {
-      const piece = text.slice(column, end);
-      if (owner === undefined) unmapped(piece);
-      else mapped(owner, piece);
+      const bytes = Buffer.byteLength(text.slice(column, end));
       column = end;
+      if (owner !== undefined) add(packages[owner] ?? runtime, bytes);
+      else if (module !== undefined) module.unmapped += bytes;
+      else add(runtime, bytes);
     };
     for (const segment of (mappingLines[index] ?? '').split(',')) {
       if (segment === '') continue;
@@ -108,10 +94,15 @@ export function bytesByPackage(code: string, map: SourceMap): Map<string, number
         continue;
       }
       source += sourceStep;
-      owner = packages[source];
+      owner = source;
+      if (module !== undefined) module.firstSource ??= source;
     }
     upTo(text.length);
   });
-  endModule();
+  const mappedIndex = modules.findIndex((entry) => entry.firstSource !== undefined);
+  const offset = (modules[mappedIndex]?.firstSource ?? 0) - mappedIndex;
+  modules.forEach((entry, index) => {
+    add(packages[entry.firstSource ?? index + offset] ?? runtime, entry.unmapped);
+  });
   return totals;
 }
