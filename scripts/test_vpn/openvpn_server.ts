@@ -54,6 +54,8 @@ function serverConfig(
     'dh none',
     `tls-crypt ${pki.tlsCrypt}`,
     'keepalive 10 60',
+    // Every user of a catalogue server shares its one client certificate, as the app's users do.
+    'duplicate-cn',
     'script-security 2',
     `auth-user-pass-verify ${checkScript} via-file`,
     `tmp-dir ${folder}`,

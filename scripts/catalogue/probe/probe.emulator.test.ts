@@ -31,6 +31,8 @@ const projectRoot = resolve(__dirname, '../../..');
 const describeWithTunnels = describeWhereTunnelsRun('the probe tests');
 const wrongPassword = 'not-the-password-9f2c';
 const timeoutSeconds = '3';
+// For runs where every server either connects or fails fast: a loaded machine still connects.
+const roomyTimeoutSeconds = '15';
 
 jest.setTimeout(60_000);
 
@@ -201,7 +203,7 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
         'refused',
         'resting',
         '--timeout',
-        timeoutSeconds,
+        roomyTimeoutSeconds,
         '--deactivate-failing',
       ]);
       expect(result.code).toBe(1);
