@@ -92,6 +92,8 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
         iosVpnExtensionBundleId: 'test.extension',
         applicationId: 'com.test.app',
       },
+      // Node has no page storage; what the app remembers is not under test here.
+      serverMemory: { remember: () => undefined, recall: async () => undefined },
     });
     cubits.push(cubit);
     const seen: Seen = { stages: [], latestStatus: undefined };
