@@ -1,21 +1,22 @@
 import { View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
 
 import { palette } from '../../theme';
-import { flagArtwork } from './country_flag_artwork';
+import { flagSvgFor } from './country_flags';
 import { DecorativeIcon } from './decorative_icon';
 
 type CountryFlagProps = { code: string; diameter: number };
 
 /** A country's flag cropped to a circle; a white circle with a question mark when there is none. */
 export function CountryFlag({ code, diameter }: CountryFlagProps) {
-  const artwork = flagArtwork(code, diameter);
+  const svg = flagSvgFor(code);
   const circle = {
     width: diameter,
     height: diameter,
     borderRadius: diameter / 2,
     overflow: 'hidden' as const,
   };
-  if (artwork === undefined) {
+  if (svg === undefined) {
     return (
       <View
         testID="flag-unknown"
@@ -31,7 +32,7 @@ export function CountryFlag({ code, diameter }: CountryFlagProps) {
   }
   return (
     <View testID="flag" aria-hidden style={circle}>
-      {artwork}
+      <SvgXml xml={svg} width={diameter} height={diameter} />
     </View>
   );
 }
