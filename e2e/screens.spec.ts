@@ -149,6 +149,32 @@ describe('Quenlow screens in Chromium', () => {
     await page.context().close();
   });
 
+  it("each server's flag is drawn from its country's file", async () => {
+    const page = await openHome();
+    await page.getByTestId('server-tile').click();
+    await waitForList(page, seededList);
+    assert.equal(await page.getByTestId('flag-unknown').count(), 0);
+    // The pictures, once the browser has fetched them: each file named by its country's code.
+    await page.waitForFunction((count) => {
+      const images = Array.from(document.querySelectorAll('[data-testid="flag"] img'));
+      return (
+        images.length >= count &&
+        images.every((image) => image instanceof HTMLImageElement && image.naturalWidth > 0)
+      );
+    }, seededList.length);
+    const files = await page
+      .getByTestId('servers-list')
+      .getByTestId('flag')
+      .locator('img')
+      .evaluateAll((images) =>
+        images.map(
+          (image) => /\/([A-Z]{2})\.[0-9a-f]+\.svg$/.exec((image as HTMLImageElement).src)?.[1],
+        ),
+      );
+    assert.deepEqual(files, ['GB', 'NL', 'DE', 'US', 'JP']);
+    await page.context().close();
+  });
+
   it('picking a server returns home with its tile', async () => {
     const page = await openHome();
     await page.getByTestId('server-tile').click();

@@ -5,3 +5,6 @@ import type { ImageSourcePropType } from 'react-native';
 export async function prepareArtwork(_images: readonly ImageSourcePropType[]): Promise<void> {
   await MaterialIcons.loadFont();
 }
+
+/** Bundled images are drawn at once on a phone: nothing to load. */
+export async function prefetchImages(_images: readonly ImageSourcePropType[]): Promise<void> {}

@@ -16,8 +16,10 @@ function addressOf(image: ImageSourcePropType): string {
  * browser has already loaded is drawn in the first frame that shows it, not in a later one.
  */
 export async function prepareArtwork(images: readonly ImageSourcePropType[]): Promise<void> {
-  await Promise.all([
-    MaterialIcons.loadFont(),
-    ...images.map((image) => Image.prefetch(addressOf(image))),
-  ]);
+  await Promise.all([MaterialIcons.loadFont(), prefetchImages(images)]);
+}
+
+/** Loads bundled images into the browser's caches, so that they draw in the first frame. */
+export async function prefetchImages(images: readonly ImageSourcePropType[]): Promise<void> {
+  await Promise.all(images.map((image) => Image.prefetch(addressOf(image))));
 }

@@ -8,7 +8,9 @@ import {
   FetchServersLoaded,
   type FetchServersState,
 } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_state';
-import { useCubitSelector } from '../../platform/state';
+import { describeError, log } from '../../platform/log/log';
+import { useCubit, useCubitSelector } from '../../platform/state';
+import { prepareFlags } from '../shared_widgets/country_flag_artwork';
 import { connectionView } from './connection_view';
 
 /** How long home waits for the catalogue and the tunnel's stage before it shows what it has. */
@@ -26,12 +28,46 @@ export function useHomeWhole(): boolean {
   // The connection holder first: home's first build creates the two in this order.
   const staged = useCubitSelector(ConnectionCubit, stageKnown);
   const answered = useCubitSelector(FetchServersCubit, catalogueAnswered);
+  const flagsReady = useFirstAnswerFlagsReady();
   const [waitOver, setWaitOver] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaitOver(true), homeWaitMs);
     return () => clearTimeout(timer);
   }, []);
-  return waitOver || (staged && answered);
+  return waitOver || (staged && answered && flagsReady);
+}
+
+/**
+ * Whether the flags of the catalogue's first answer are ready to draw: the server row shows one of
+ * them (whichever server is selected), and a flag drawn a frame after home would be a look of its own.
+ */
+function useFirstAnswerFlagsReady(): boolean {
+  const catalogue = useCubit(FetchServersCubit);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let started = false;
+    const prepare = (state: FetchServersState) => {
+      if (started || !catalogueAnswered(state)) return;
+      started = true;
+      const codes =
+        state instanceof FetchServersLoaded ? state.servers.map((s) => s.data.code) : [];
+      const done = () => {
+        if (live) setReady(true);
+      };
+      prepareFlags(codes).then(done, (error: unknown) => {
+        log(`Loading the catalogue's flags failed: ${describeError(error)}`);
+        done();
+      });
+    };
+    prepare(catalogue.state);
+    const unsubscribe = catalogue.subscribe(prepare);
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [catalogue]);
+  return ready;
 }
 
 /** `value` as it was one frame ago once it turns true: a look drawn first, then allowed to animate. */

@@ -1,22 +1,21 @@
 import { View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { palette } from '../../theme';
-import { flagSvgFor } from './country_flags';
+import { flagArtwork } from './country_flag_artwork';
 import { DecorativeIcon } from './decorative_icon';
 
 type CountryFlagProps = { code: string; diameter: number };
 
 /** A country's flag cropped to a circle; a white circle with a question mark when there is none. */
 export function CountryFlag({ code, diameter }: CountryFlagProps) {
-  const svg = flagSvgFor(code);
+  const artwork = flagArtwork(code, diameter);
   const circle = {
     width: diameter,
     height: diameter,
     borderRadius: diameter / 2,
     overflow: 'hidden' as const,
   };
-  if (svg === undefined) {
+  if (artwork === undefined) {
     return (
       <View
         testID="flag-unknown"
@@ -32,7 +31,7 @@ export function CountryFlag({ code, diameter }: CountryFlagProps) {
   }
   return (
     <View testID="flag" aria-hidden style={circle}>
-      <SvgXml xml={svg} width={diameter} height={diameter} />
+      {artwork}
     </View>
   );
 }
