@@ -7,7 +7,12 @@ import { ensureDependencies } from './ensure_dependencies.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDependencies(root);
-const child = spawn('npx', ['tsx', 'scripts/start.ts'], { cwd: root, stdio: 'inherit' });
+// node itself with tsx as a loader: tsx's command line relays a signal and then kills the child
+// when it has not answered within 30 ms, which on a busy machine cut the clean-up short.
+const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 // Ctrl-C reaches the whole process group; the child stops what it started, then this exits.
 process.on('SIGINT', () => undefined);
 process.on('SIGTERM', () => child.kill('SIGTERM'));

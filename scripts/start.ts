@@ -106,20 +106,21 @@ async function run(): Promise<void> {
   console.log(`\nQuenlow is running at ${service.url}  (Ctrl-C stops it)\n`);
 }
 
-let stopping = false;
-async function stopAll(code: number): Promise<never> {
-  if (!stopping) {
-    stopping = true;
+let stopping: Promise<never> | undefined;
+/** Stops what was started, once: a second Ctrl-C while stopping waits for the first. */
+function stopAll(code: number): Promise<never> {
+  stopping ??= (async () => {
     for (const stop of stops.reverse()) {
       await stop().catch((error: unknown) => say(`stopping: ${describeError(error)}`));
     }
     say('stopped everything it started');
-  }
-  process.exit(code);
+    return process.exit(code);
+  })();
+  return stopping;
 }
 
-process.once('SIGINT', () => void stopAll(0));
-process.once('SIGTERM', () => void stopAll(0));
+process.on('SIGINT', () => void stopAll(0));
+process.on('SIGTERM', () => void stopAll(0));
 
 run().catch(async (error: unknown) => {
   console.error(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
