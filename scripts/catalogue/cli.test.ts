@@ -104,5 +104,5 @@ describe('catalogue command line', () => {
     expect(printed).toContain(`entry 1 ("Paris, FR"): "config" or "configFile" is missing`);
     expect(printed).toContain(join(folder, 'one.json'));
     expect(code).toBe(1);
-  });
+  }, 30_000); // npm and tsx start slowly on a busy machine
 });

@@ -133,7 +133,9 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
         name.startsWith(`quenlow-probe-${process.pid}-`),
       );
       expect(ours).toEqual([]);
-      expect(processesMentioning(workRoot)).toEqual([]);
+      // A probe stopped while its sandbox was still being set up leaves that script's forked
+      // remount shells, which end on their own within moments.
+      await eventually(() => processesMentioning(workRoot).length === 0, 5000);
       expect(await readdir(workRoot)).toEqual([]);
     });
 
