@@ -3,12 +3,14 @@
 // A fake tunnel service reports a tunnel that is already up, so the engine publishes a status
 // every second; Chrome's own counters give the script, layout and style time of a window of
 // ticks, less that of an equal window with the tunnel down (the idle page: the database's
-// channel, timers). A DevTools hook lists the components that rendered for those ticks.
+// channel, timers), against the goal and against a bare page that changes one line once a
+// second in the same browser (the least a frame of new text costs there). A DevTools hook lists
+// the components that rendered for those ticks.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumPath, exportWebApp } from '../e2e/harness';
 import { locateEmulatorJar, startEmulator } from '../scripts/firestore_emulator';
@@ -18,6 +20,11 @@ import { type FakeTunnelService, startFakeTunnelService } from './fake_tunnel_se
 import { installRenderProbe, type ProbeWindow, type RenderRecord } from './render_probe';
 
 const allowedRoots = ['TrafficCard', 'ConnectionPanel'];
+const taskGoalMs = 1.5;
+
+// The least a browser does to change one line once a second: a timer, one text node, one frame.
+const barePage = `<!doctype html><body style="margin:0"><div id="line" style="font:16px sans-serif">0</div>
+<script>let n = 0; setInterval(() => { document.getElementById('line').firstChild.nodeValue = String(++n); }, 1000);</script>`;
 const projectId = 'demo-quenlow-bench';
 const ticks = Number(process.argv[2] ?? 20);
 const windows = 3;
@@ -42,6 +49,26 @@ const minus = (a: Counters, b: Counters): Counters => ({
   style: a.style - b.style,
   task: a.task - b.task,
 });
+
+/** Main-thread task time per second of the bare page, median of `count` windows of `ms`. */
+async function barePageTaskMs(browser: Browser, count: number, ms: number): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  try {
+    await page.setContent(barePage);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.waitForTimeout(2000);
+    const perSecond: number[] = [];
+    for (let round = 0; round < count; round += 1) {
+      const start = await counters(cdp);
+      await page.waitForTimeout(ms);
+      perSecond.push(((await counters(cdp)).task - start.task) / (ms / 1000));
+    }
+    return median(perSecond);
+  } finally {
+    await page.close();
+  }
+}
 
 async function readRenders(page: Page): Promise<RenderRecord> {
   return page.evaluate(() => (globalThis as ProbeWindow).__quenlowRenders);
@@ -154,6 +181,11 @@ async function main(): Promise<void> {
           `  ${key.padEnd(6)} ${perTick(ticking[key])} - ${perTick(idle[key])} = ${perTick(ticking[key] - idle[key])}`,
         );
       }
+      const tickTask = (ticking.task - idle.task) / ticks;
+      const bare = await barePageTaskMs(browser, windows, 10_000);
+      console.log(
+        `  goal: task <= ${taskGoalMs} ms per tick: ratio ${(tickTask / taskGoalMs).toFixed(2)}; a bare page changing one line once a second takes ${bare.toFixed(3)} ms per change here (the tick is ${(tickTask / bare).toFixed(2)} times that)`,
+      );
       const reactShare = split.reactMs / (split.reactMs + split.otherScriptMs);
       console.log(
         `Script per tick under the profiler, ms: React ${perTick(split.reactMs)}, the rest (engine, socket, timers) ${perTick(split.otherScriptMs)}; React's share ${(reactShare * 100).toFixed(0)} %`,
