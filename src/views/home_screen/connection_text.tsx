@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import { useCubitSelector } from '../../platform/state';
-import type { ConnectionTextProps } from './connection_text_props';
+import { type ConnectionTextProps, liveDigits } from './connection_text_props';
 
 /** A line that follows the connection state: a new text re-renders this line alone. */
 export function ConnectionText({ select, style, fitted = false, testID }: ConnectionTextProps) {
@@ -10,7 +10,7 @@ export function ConnectionText({ select, style, fitted = false, testID }: Connec
   return (
     <Text
       testID={testID}
-      style={style}
+      style={[style, liveDigits]}
       numberOfLines={fitted ? 1 : undefined}
       adjustsFontSizeToFit={fitted}
     >

@@ -1,32 +1,31 @@
 import { useCallback, useMemo, useRef } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
 import { useCubitSubscription } from '../../platform/state';
-import type { ConnectionTextProps } from './connection_text_props';
+import { type ConnectionTextProps, liveDigits } from './connection_text_props';
 
-/** Below this share of its parent's width, a line of the same length surely fits as well. */
-const comfortableFill = 0.9;
+type Fit = { readonly shape: string; readonly scale: number };
 
-type Fit = { readonly length: number; readonly fill: number; readonly scale: number };
+/** The text with every digit alike: with digits of one width, one shape is one width. */
+const shapeOf = (text: string) => text.replace(/[0-9]/g, '0');
 
 /**
  * The browser has no shrink-to-fit text: compare the line's full width with its parent's and
  * scale the font down by that ratio, never above its own size. Measuring forces a layout, so a
- * line of the length of one that fitted comfortably at full size is not measured again.
+ * line of the shape of the last one keeps its fit unmeasured.
  */
 function fitLine(element: HTMLElement, fontSize: number, last: Fit | undefined): Fit | undefined {
-  const length = element.textContent?.length ?? 0;
+  const shape = shapeOf(element.textContent ?? '');
   if (last === undefined) element.style.fontSize = '';
+  if (last?.shape === shape) return last;
   const scale = last?.scale ?? 1;
-  if (scale === 1 && last?.length === length && last.fill <= comfortableFill) return last;
   const available = element.parentElement?.clientWidth ?? 0;
   if (element.scrollWidth === 0 || available === 0) return last;
-  const fullWidth = element.scrollWidth / scale;
-  const next = Math.min(1, available / fullWidth);
+  const next = Math.min(1, (available * scale) / element.scrollWidth);
   element.style.fontSize = next === 1 ? '' : `${fontSize * next}px`;
-  return { length, fill: fullWidth / available, scale: next };
+  return { shape, scale: next };
 }
 
 /** What one line shows and the fit it found; made afresh when its look changes. */
@@ -51,6 +50,24 @@ class LiveLine {
 }
 
 /**
+ * The line's own box, filling its parent: strict containment makes it a root of layout and paint
+ * that the browser redoes alone when the text changes, where a flex item's change would lay out
+ * the whole page again; its own layer keeps the page's display list as it was.
+ */
+const island = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...({ contain: 'strict', willChange: 'transform' } as ViewStyle),
+  },
+}).box;
+
+/**
  * A line that follows the connection state, written straight into its element. While a tunnel is
  * up a state comes every second, and a React update of even one line walks the navigators' deep
  * tree from the root: that walk cost more than everything else a tick does. React draws the
@@ -69,5 +86,14 @@ export function ConnectionText({ select, style, fitted = false, testID }: Connec
     [line, select],
   );
   useCubitSubscription(ConnectionCubit, onState);
-  return <Text ref={node} testID={testID} style={style} numberOfLines={fitted ? 1 : undefined} />;
+  return (
+    <View style={island}>
+      <Text
+        ref={node}
+        testID={testID}
+        style={[style, liveDigits]}
+        numberOfLines={fitted ? 1 : undefined}
+      />
+    </View>
+  );
 }
