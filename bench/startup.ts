@@ -1,6 +1,7 @@
-// Start-up in Chromium, in one run: the web app's first paint (its splash screen) and the moment
-// its home screen is drawn, against a blank Expo app built with the same toolchain; and how long
-// the home screen takes to appear after the ad step's terminal report (target: at most 50 ms).
+// Start-up in Chromium, in one run: the web app's first paint (its splash screen) against a blank
+// Expo app built with the same toolchain (goal: at most twice), and how long the home screen takes
+// to be on screen after the ad step's terminal report (goal: at most 25 ms). Home is on screen
+// when the splash's picture it keeps over itself, until it knows what it shows, has gone.
 // Each load is a fresh browser context (empty cache); the two apps take turns.
 // Run: npx tsx bench/startup.ts
 import { execFile } from 'node:child_process';
@@ -25,7 +26,8 @@ import { startTunnelService } from '../tunnel-service/tunnel_service';
 const rounds = 15;
 const viewport = { width: 375, height: 812 };
 const terminalReport = /^(Failed to (load|show) ad: |Ad load timed out\.)/;
-const delayTarget = 50;
+const splashGoal = 2;
+const delayGoal = 25;
 
 const blankApp: Readonly<Record<string, string>> = {
   'package.json': JSON.stringify({
@@ -115,25 +117,31 @@ type AppRun = {
   fcp: number;
   terminal: number;
   splashFrame: number;
-  homeInserted: number;
+  homeBuilt: number;
+  homeShown: number;
   homeFrame: number;
   homeDrawn: number;
   splashBeforeHome: boolean;
 };
 
+/** Home's screen, once nothing covers it: the first time the selector matches is when home shows. */
+const homeShown = 'body:not(:has([data-testid="home-cover"])) [data-testid="stage-text"]';
+
 function appRun(marks: StartupMarks): AppRun {
   const splash = element(marks, 'splash');
+  const built = element(marks, 'homeBuilt');
   const home = element(marks, 'home');
   const terminal = marks.lines.find((entry) => terminalReport.test(entry.line));
   return {
     fcp: required(marks.firstContentfulPaint, 'first contentful paint'),
     terminal: required(terminal?.at, 'terminal report of the ad step'),
     splashFrame: splash.frameAt,
-    homeInserted: home.insertedAt,
+    homeBuilt: built.insertedAt,
+    homeShown: home.insertedAt,
     homeFrame: home.frameAt,
     homeDrawn: home.paintedAt,
     // The splash had a frame of its own: its box was still there when that frame was drawn.
-    splashBeforeHome: splash.rect.width > 0 && splash.frameAt < home.insertedAt,
+    splashBeforeHome: splash.rect.width > 0 && splash.frameAt < built.insertedAt,
   };
 }
 
@@ -149,7 +157,8 @@ async function main(): Promise<void> {
     try {
       const appWatched = {
         splash: '[data-testid="splash-logo"]',
-        home: '[data-testid="stage-text"]',
+        homeBuilt: '[data-testid="stage-text"]',
+        home: homeShown,
       };
       const blankWatched = { content: '[data-testid="blank"]' };
       // One load of each first, not counted: Chromium's own start-up would weigh on the first.
@@ -181,13 +190,14 @@ function report(app: readonly AppRun[], blank: readonly number[]): void {
   const lines = [
     `Start-up in Chromium, ${viewport.width} x ${viewport.height}, medians of ${rounds} cold loads each`,
     `  first contentful paint, blank Expo app:        ${ms(blankFcp)}`,
-    `  first contentful paint, Quenlow (its splash):  ${ms(splashPaint)}   ratio ${(splashPaint / blankFcp).toFixed(2)}`,
-    `  home screen's first frame, Quenlow:            ${ms(of((run) => run.homeFrame))}   ratio ${(of((run) => run.homeFrame) / blankFcp).toFixed(2)}`,
+    `  first contentful paint, Quenlow (its splash):  ${ms(splashPaint)}   ratio ${(splashPaint / blankFcp).toFixed(2)} (goal <= ${splashGoal})`,
+    `  home on screen, its first frame:               ${ms(of((run) => run.homeFrame))}   ratio ${(of((run) => run.homeFrame) / blankFcp).toFixed(2)}`,
     `  loads where the splash had a frame of its own: ${app.filter((run) => run.splashBeforeHome).length} of ${app.length}`,
-    `  ad step's terminal report -> home frame:       ${ms(median(toHome))} (max ${ms(Math.max(...toHome))}; target <= ${delayTarget} ms)`,
+    `  ad step's terminal report -> home on screen:   ${ms(median(toHome))} (max ${ms(Math.max(...toHome))}; goal <= ${delayGoal} ms)`,
     `    report -> splash's first frame:              ${ms(of((run) => Math.max(0, run.splashFrame - run.terminal)))}`,
-    `    splash's frame -> home in the DOM:           ${ms(of((run) => run.homeInserted - Math.max(run.splashFrame, run.terminal)))}  (replace + the home screen's first build)`,
-    `    home in the DOM -> its frame:                ${ms(of((run) => run.homeFrame - run.homeInserted))}`,
+    `    splash's frame -> home built:                ${ms(of((run) => run.homeBuilt - Math.max(run.splashFrame, run.terminal)))}  (replace + the home screen's first build)`,
+    `    home built -> nothing over it:               ${ms(of((run) => run.homeShown - run.homeBuilt))}  (the catalogue's answer and the tunnel's stage)`,
+    `    nothing over it -> its frame:                ${ms(of((run) => run.homeFrame - run.homeShown))}`,
     `  ad step's terminal report -> home drawn:       ${ms(of((run) => run.homeDrawn - run.terminal))}`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
