@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageSourcePropType } from 'react-native';
+
+import { MaterialIcon } from './icon_font';
 
 /** The address a bundled image has in the web build, which hands it over as text. */
 function addressOf(image: ImageSourcePropType): string {
@@ -16,7 +17,7 @@ function addressOf(image: ImageSourcePropType): string {
  * browser has already loaded is drawn in the first frame that shows it, not in a later one.
  */
 export async function prepareArtwork(images: readonly ImageSourcePropType[]): Promise<void> {
-  await Promise.all([MaterialIcons.loadFont(), prefetchImages(images)]);
+  await Promise.all([MaterialIcon.loadFont(), prefetchImages(images)]);
 }
 
 /** Loads bundled images into the browser's caches, so that they draw in the first frame. */

@@ -1,12 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type DecorativeIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'accessible'>;
+import { MaterialIcon } from '../../platform/artwork/icon_font';
+
+type DecorativeIconProps = Omit<ComponentProps<typeof MaterialIcon>, 'accessible'>;
 
 /** An icon beside a text that says the same: never read out, never part of a control's name. */
 export function DecorativeIcon(props: DecorativeIconProps) {
   return (
-    <MaterialIcons
+    <MaterialIcon
       {...props}
       aria-hidden
       accessible={false}
