@@ -1,11 +1,13 @@
 // Main-thread cost of one connected tick on the home screen, in Chromium against the web build:
 //   npx tsx bench/render.ts [ticks]
 // A fake tunnel service reports a tunnel that is already up, so the engine publishes a status
-// every second; Chrome's own counters give the script, layout and style time of a window of
-// ticks, less that of an equal window with the tunnel down (the idle page: the database's
-// channel, timers), against the goal and against a bare page that changes one line once a
-// second in the same browser (the least a frame of new text costs there). A DevTools hook lists
-// the components that rendered for those ticks.
+// every second. A trace of windows of ticks, less that of an equal window with the tunnel down
+// (the idle page: the database's channel, timers), gives the renderer main thread's self time of
+// script, style, layout and paint per tick, against the goal and against a bare page that
+// changes one line once a second in the same browser (the least a frame of new text costs
+// there). Chrome's own task counter, read over windows without a trace, is printed beside it: it
+// also holds the rest of each task (IPC, the compositor's commit, scheduling). A DevTools hook
+// lists the components that rendered for those ticks.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +18,12 @@ import { chromiumPath, exportWebApp } from '../e2e/harness';
 import { locateEmulatorJar, startEmulator } from '../scripts/firestore_emulator';
 import { seedDemoCatalogue } from '../scripts/seed_demo';
 import { splitProfile } from './cpu_profile';
+import {
+  buckets,
+  type MainThreadSplit,
+  recordTrace,
+  splitPageTrace,
+} from './support/main_thread_trace';
 import { type FakeTunnelService, startFakeTunnelService } from './fake_tunnel_service';
 import { installRenderProbe, type ProbeWindow, type RenderRecord } from './render_probe';
 
@@ -50,13 +58,16 @@ const minus = (a: Counters, b: Counters): Counters => ({
   task: a.task - b.task,
 });
 
-/** Main-thread task time per second of the bare page, median of `count` windows of `ms`. */
-async function barePageTaskMs(browser: Browser, count: number, ms: number): Promise<number> {
+type BarePage = { taskMs: number; trace: MainThreadSplit };
+
+/** The bare page's cost per change (it changes once a second), median of `count` windows of `ms`. */
+async function measureBarePage(browser: Browser, count: number, ms: number): Promise<BarePage> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   try {
     await page.setContent(barePage);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
+    const frameId = await mainFrameId(cdp);
     await page.waitForTimeout(2000);
     const perSecond: number[] = [];
     for (let round = 0; round < count; round += 1) {
@@ -64,11 +75,43 @@ async function barePageTaskMs(browser: Browser, count: number, ms: number): Prom
       await page.waitForTimeout(ms);
       perSecond.push(((await counters(cdp)).task - start.task) / (ms / 1000));
     }
-    return median(perSecond);
+    const traced: MainThreadSplit[] = [];
+    for (let round = 0; round < count; round += 1) {
+      const events = await recordTrace(cdp, () => page.waitForTimeout(ms));
+      traced.push(scaleSplit(splitPageTrace(events, frameId), 1000 / ms));
+    }
+    return { taskMs: median(perSecond), trace: medianSplit(traced) };
   } finally {
     await page.close();
   }
 }
+
+async function mainFrameId(cdp: CDPSession): Promise<string> {
+  return (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+}
+
+const splitKeys = [...buckets, 'task'] as const;
+
+function scaleSplit(split: MainThreadSplit, by: number): MainThreadSplit {
+  const scaled = Object.fromEntries(splitKeys.map((key) => [key, split[key] * by]));
+  const byName = new Map(
+    [...split.byName].map(([name, entry]) => [name, { ...entry, ms: entry.ms * by }]),
+  );
+  return { ...(scaled as Record<(typeof splitKeys)[number], number>), byName };
+}
+
+/** Each figure's median over the windows; names from the window of the median task time. */
+function medianSplit(windows: readonly MainThreadSplit[]): MainThreadSplit {
+  const figures = Object.fromEntries(
+    splitKeys.map((key) => [key, median(windows.map((window) => window[key]))]),
+  ) as Record<(typeof splitKeys)[number], number>;
+  const middle = windows.find((window) => window.task === figures.task) ?? windows[0];
+  return { ...figures, byName: middle?.byName ?? new Map() };
+}
+
+/** Page-caused main-thread time: what the goal counts. */
+const pageCaused = (split: MainThreadSplit) =>
+  split.script + split.style + split.layout + split.paint;
 
 async function readRenders(page: Page): Promise<RenderRecord> {
   return page.evaluate(() => (globalThis as ProbeWindow).__quenlowRenders);
@@ -144,6 +187,15 @@ async function main(): Promise<void> {
         measured.push(await overTicks(cdp, service, ticks));
       }
       const renders = await readRenders(page);
+      const frameId = await mainFrameId(cdp);
+      const tracedTicks: MainThreadSplit[] = [];
+      for (let round = 0; round < windows; round += 1) {
+        const first = service.statusAnswers;
+        const events = await recordTrace(cdp, () =>
+          waitFor(() => service.statusAnswers >= first + ticks, (ticks + 5) * 1000, 'the ticks'),
+        );
+        tracedTicks.push(splitPageTrace(events, frameId));
+      }
 
       // One more window under the sampling profiler, to split script time by who spends it.
       await cdp.send('Profiler.enable');
@@ -164,27 +216,62 @@ async function main(): Promise<void> {
       const idleStart = await counters(cdp);
       await page.waitForTimeout(elapsedMs);
       const idle = minus(await counters(cdp), idleStart);
+      const idleTrace = splitPageTrace(
+        await recordTrace(cdp, () => page.waitForTimeout(elapsedMs)),
+        frameId,
+      );
       const ticking = Object.fromEntries(
         (['script', 'layout', 'style', 'task'] as const).map((key) => [
           key,
           median(measured.map((window) => window.counters[key])),
         ]),
       ) as Counters;
+      const traced = medianSplit(tracedTicks);
+      const bare = await measureBarePage(browser, windows, 10_000);
 
       const perTick = (value: number) => (value / ticks).toFixed(3);
       console.log(
         `${windows} windows of ${ticks} ticks, ${elapsedMs} ms each (median); downloaded figure then: ${shown}`,
       );
-      console.log('Main-thread time per tick, ms, median window (ticking - idle = tick):');
+      console.log(
+        'Renderer main thread per tick from a trace, ms, median window (ticking - idle = tick; bare page per change):',
+      );
+      for (const key of splitKeys) {
+        console.log(
+          `  ${key.padEnd(6)} ${perTick(traced[key])} - ${perTick(idleTrace[key])} = ${perTick(traced[key] - idleTrace[key])}; bare ${bare.trace[key].toFixed(3)}`,
+        );
+      }
+      const tickCaused = (pageCaused(traced) - pageCaused(idleTrace)) / ticks;
+      const bareCaused = pageCaused(bare.trace);
+      console.log(
+        `  goal: script + style + layout + paint <= ${taskGoalMs} ms per tick: ${tickCaused.toFixed(3)} ms, ratio ${(tickCaused / taskGoalMs).toFixed(2)}; the bare page ${bareCaused.toFixed(3)} ms (the tick is ${(tickCaused / bareCaused).toFixed(2)} times that)`,
+      );
+      console.log('  what the buckets hold, per tick (ticking window - idle window), ms:');
+      for (const bucket of buckets) {
+        const names = [...traced.byName]
+          .filter(([, entry]) => entry.bucket === bucket)
+          .map(([name, entry]) => ({
+            name,
+            ms: (entry.ms - (idleTrace.byName.get(name)?.ms ?? 0)) / ticks,
+          }))
+          .filter((entry) => Math.abs(entry.ms) >= 0.005)
+          .sort((a, b) => b.ms - a.ms)
+          .slice(0, 8);
+        console.log(
+          `    ${bucket.padEnd(6)} ${names.map((entry) => `${entry.name} ${entry.ms.toFixed(3)}`).join(', ')}`,
+        );
+      }
+      console.log(
+        "Chrome's task counter per tick, ms, windows without a trace (ticking - idle = tick):",
+      );
       for (const key of ['script', 'layout', 'style', 'task'] as const) {
         console.log(
           `  ${key.padEnd(6)} ${perTick(ticking[key])} - ${perTick(idle[key])} = ${perTick(ticking[key] - idle[key])}`,
         );
       }
       const tickTask = (ticking.task - idle.task) / ticks;
-      const bare = await barePageTaskMs(browser, windows, 10_000);
       console.log(
-        `  goal: task <= ${taskGoalMs} ms per tick: ratio ${(tickTask / taskGoalMs).toFixed(2)}; a bare page changing one line once a second takes ${bare.toFixed(3)} ms per change here (the tick is ${(tickTask / bare).toFixed(2)} times that)`,
+        `  the bare page ${bare.taskMs.toFixed(3)} ms per change (the tick is ${(tickTask / bare.taskMs).toFixed(2)} times that)`,
       );
       const reactShare = split.reactMs / (split.reactMs + split.otherScriptMs);
       console.log(
