@@ -11,7 +11,7 @@
 // Run as root: npx tsx bench/connect.ts [rounds]   (needs openvpn, ip, openssl and chromium)
 import type { Page } from 'playwright-core';
 
-import { clearStageMarks, readStageMarks, watchStages } from '../e2e/stage_marks';
+import { clearStageMarks, readStageMarks, stageToPaint, watchStages } from '../e2e/stage_marks';
 import { demoServerNames, openvpnProcessesIn } from '../e2e/vpn_harness';
 import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
 import { tunnelSocketUrl } from '../src/platform/tunnel/socket_vpn_service';
@@ -128,16 +128,34 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-async function waitForStage(page: Page, stage: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const stages = window.__stageMarks?.stages ?? [];
-      const last = stages[stages.length - 1];
-      return stages.length > 1 && last?.text === wanted && last.paintedAt !== undefined;
-    },
-    stage,
-    { timeout: 15_000 },
-  );
+const stageTimeoutMs = 15_000;
+/** How long the screen stays still before a measured tap, as one that a user looks at. */
+const restMs = 100;
+
+/**
+ * The centre of Start once the page is at rest: nothing animating (the fill of the last Stop fades
+ * for 500 ms) and no frame drawn for a while, as on the screen a user taps. The tap then goes
+ * straight to that point: a locator's click first waits for the button to stand still over two
+ * frames, and a tap right after frames waits for the display's next beat before the page may run
+ * its next task, where on a screen at rest its frame is drawn at once. Nothing here draws a frame.
+ */
+async function startButtonAtRest(page: Page): Promise<{ readonly x: number; readonly y: number }> {
+  const box = await page.getByTestId('main-button').boundingBox();
+  if (box === null) throw new Error('Start is not on the screen');
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, {
+    polling: 50,
+    timeout: 5_000,
+  });
+  await page.waitForTimeout(restMs);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Taps the main button (Start or Stop) and waits for the frame that shows `stage`. */
+async function tapMainButton(page: Page, stage: string): Promise<void> {
+  await clearStageMarks(page);
+  const { painted } = await stageToPaint(page, stage, stageTimeoutMs);
+  await page.getByTestId('main-button').click();
+  await painted;
 }
 
 /** Tap on Start to the frame showing "connected"; then Stop, and wait for openvpn to end. */
@@ -146,12 +164,14 @@ async function appRound(
   vpn: TestVpnServer,
   whileConnected: () => void,
 ): Promise<AppRound> {
+  const start = await startButtonAtRest(page);
   await clearStageMarks(page);
   await page.evaluate(() => {
     window.__socketMarks = {};
   });
-  await page.getByTestId('main-button').click();
-  await waitForStage(page, 'connected');
+  const { painted } = await stageToPaint(page, 'connected', stageTimeoutMs);
+  await page.mouse.click(start.x, start.y);
+  await painted;
   whileConnected();
   const marks = await readStageMarks(page);
   const socket = await page.evaluate(() => window.__socketMarks ?? {});
@@ -167,9 +187,7 @@ async function appRound(
     permissionAnswer:
       (socket.permissionAnsweredAt ?? Number.NaN) - (socket.permissionSentAt ?? Number.NaN),
   };
-  await clearStageMarks(page);
-  await page.getByTestId('main-button').click();
-  await waitForStage(page, 'disconnected');
+  await tapMainButton(page, 'disconnected');
   await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
   return round;
 }
@@ -218,12 +236,11 @@ async function selectServer(page: Page, vpn: TestVpnServer, transport: Transport
   if ((await area.innerText()) === demoServerNames[transport]) return;
   // A pick connects at once; stop that tunnel again.
   await clearStageMarks(page);
+  const { painted } = await stageToPaint(page, 'connected', stageTimeoutMs);
   await page.getByTestId('server-tile').click();
   await page.getByTestId('servers-list').getByText(demoServerNames[transport]).click();
-  await waitForStage(page, 'connected');
-  await clearStageMarks(page);
-  await page.getByTestId('main-button').click();
-  await waitForStage(page, 'disconnected');
+  await painted;
+  await tapMainButton(page, 'disconnected');
   await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
 }
 

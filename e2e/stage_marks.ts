@@ -18,14 +18,23 @@ export type StageMarks = {
 declare global {
   interface Window {
     __stageMarks?: { stages: StageMark[]; lastPointerDownAt: number | undefined };
+    /** Logs the stage-painted line of `text` once a stage line of it, new from now on, is drawn. */
+    __awaitStage?: (text: string) => void;
   }
 }
+
+const paintedLinePrefix = 'stage line drawn: ';
+const paintedLine = (text: string) => `${paintedLinePrefix}${text}`;
 
 // A plain script rather than a function: a transpiled function may call helpers the page lacks.
 const pageScript = `
 (() => {
   const marks = { stages: [], lastPointerDownAt: undefined };
   window.__stageMarks = marks;
+  let awaited = [];
+  window.__awaitStage = (text) => {
+    awaited.push(text);
+  };
   document.addEventListener('pointerdown', () => {
     marks.lastPointerDownAt = performance.now();
   }, true);
@@ -42,12 +51,39 @@ const pageScript = `
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         mark.paintedAt = performance.now();
+        if (marks.stages[marks.stages.length - 1] !== mark || !awaited.includes(text)) return;
+        awaited = awaited.filter((wanted) => wanted !== text);
+        console.log(${JSON.stringify(paintedLinePrefix)} + text);
       };
       channel.port2.postMessage(undefined);
     });
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();
 `;
+
+/**
+ * Readies a wait for the stage line to show `text` anew in a drawn frame, and resolves once the
+ * page is waiting: start it before the action that leads there, then await `painted`. The page
+ * says so in a console line and is asked nothing while it works, where Playwright's polling
+ * would run a frame or a timer in it all along.
+ */
+export async function stageToPaint(
+  page: Page,
+  text: string,
+  timeoutMs: number,
+): Promise<{ readonly painted: Promise<void> }> {
+  const line = paintedLine(text);
+  const painted = page
+    .waitForEvent('console', {
+      predicate: (message) => message.text() === line,
+      timeout: timeoutMs,
+    })
+    .then(() => undefined);
+  // Left unawaited when the action fails first; that failure is the one to report.
+  painted.catch(() => undefined);
+  await page.evaluate((wanted) => window.__awaitStage?.(wanted), text);
+  return { painted };
+}
 
 /** Installs the marks in every document the page loads from now on. */
 export async function watchStages(page: Page): Promise<void> {
