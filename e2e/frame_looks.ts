@@ -39,17 +39,21 @@ export class FrameRecorder {
   }
 }
 
-// A plain script rather than a function: a transpiled function may call helpers the page lacks.
+// Plain scripts rather than functions: a transpiled function may call helpers the page lacks.
+const pixelsOfScript = `
+async (png) => {
+  const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+}
+`;
+
 const compareScript = `
 async ({ images, tolerance, share }) => {
-  const pixelsOf = async (png) => {
-    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-  };
+  const pixelsOf = ${pixelsOfScript};
   const starts = [];
   let look;
   for (let index = 0; index < images.length; index += 1) {
@@ -73,21 +77,56 @@ async ({ images, tolerance, share }) => {
 }
 `;
 
+const differenceScript = `
+async ({ first, second, tolerance }) => {
+  const pixelsOf = ${pixelsOfScript};
+  const [a, b] = await Promise.all([pixelsOf(first), pixelsOf(second)]);
+  if (a.length !== b.length) return -1;
+  let differing = 0;
+  for (let at = 0; at < a.length; at += 4) {
+    if (
+      Math.abs(a[at] - b[at]) > tolerance ||
+      Math.abs(a[at + 1] - b[at + 1]) > tolerance ||
+      Math.abs(a[at + 2] - b[at + 2]) > tolerance
+    ) differing += 1;
+  }
+  return differing;
+}
+`;
+
+async function inPageOfItsOwn<T>(browser: Browser, script: string): Promise<T> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    return (await page.evaluate(script)) as T;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * How many pixels of two screenshots differ by more than `tolerance` in a channel; -1 when their
+ * sizes differ.
+ */
+export async function differingPixels(
+  browser: Browser,
+  first: Buffer,
+  second: Buffer,
+  tolerance: number,
+): Promise<number> {
+  const input = { first: first.toString('base64'), second: second.toString('base64'), tolerance };
+  return inPageOfItsOwn(browser, `(${differenceScript})(${JSON.stringify(input)})`);
+}
+
 /**
  * Indexes of the frames that begin a new look. The pixels are compared in a page of their own,
  * which decodes the PNGs as the browser does.
  */
 export async function distinctLooks(browser: Browser, frames: readonly Frame[]): Promise<number[]> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const input = {
-      images: frames.map((frame) => frame.png),
-      tolerance: channelTolerance,
-      share: changedShare,
-    };
-    return (await page.evaluate(`(${compareScript})(${JSON.stringify(input)})`)) as number[];
-  } finally {
-    await context.close();
-  }
+  const input = {
+    images: frames.map((frame) => frame.png),
+    tolerance: channelTolerance,
+    share: changedShare,
+  };
+  return inPageOfItsOwn(browser, `(${compareScript})(${JSON.stringify(input)})`);
 }

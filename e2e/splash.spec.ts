@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { differingPixels } from './frame_looks';
 import { type Harness, startHarness } from './harness';
 import { readStartupMarks, type StartupMarks, watchStartup } from './startup_marks';
 
@@ -32,6 +33,27 @@ async function startApp(width: number, height: number): Promise<StartupMarks> {
   return marks;
 }
 
+type Screen = { readonly width: number; readonly height: number; readonly pixelRatio: number };
+
+/** The page as its HTML draws it, before any script: every script request is refused. */
+async function launchScreenShot({ width, height, pixelRatio }: Screen): Promise<Buffer> {
+  const context = await harness.browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: pixelRatio,
+  });
+  try {
+    const page = await context.newPage();
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(harness.url);
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    );
+    return await page.screenshot();
+  } finally {
+    await context.close();
+  }
+}
+
 function lineAt(marks: StartupMarks, line: string): number {
   const found = marks.lines.find((entry) => entry.line === line);
   assert.ok(found, `"${line}" was not logged`);
@@ -57,6 +79,50 @@ describe('start-up in Chromium', () => {
     );
     assert.ok(splashLogo.insertedAt <= lineAt(marks, notRequired));
     assert.ok(lineAt(marks, adFailure) <= home.insertedAt, 'home opened before the ad step ended');
+  });
+
+  it("paints the splash's picture before any script, and the splash covers it with the same pixels, then it goes", async () => {
+    const screens: Screen[] = [
+      { width: 390, height: 844, pixelRatio: 1 },
+      { width: 750, height: 812, pixelRatio: 1 },
+      { width: 390, height: 844, pixelRatio: 3 },
+    ];
+    for (const screen of screens) {
+      const launch = await launchScreenShot(screen);
+      const context = await harness.browser.newContext({
+        viewport: { width: screen.width, height: screen.height },
+        deviceScaleFactor: screen.pixelRatio,
+      });
+      const page = await context.newPage();
+      // Held on the splash's first build: its frame callback, which takes the launch screen
+      // away, never comes under a paused clock.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.goto(harness.url);
+      await page.getByTestId('splash-logo').waitFor({ timeout: 30_000 });
+      const launchScreen = page.locator('#launch-screen');
+      assert.equal(
+        await launchScreen.count(),
+        1,
+        'the launch screen went before the splash was drawn',
+      );
+      await launchScreen.evaluate((element) => element.remove());
+      const splash = await page.screenshot();
+      const size = `${screen.width}x${screen.height} at ${screen.pixelRatio}x`;
+      assert.equal(
+        await differingPixels(harness.browser, launch, splash, 2),
+        0,
+        `the launch screen and the splash differ at ${size}`,
+      );
+      await context.close();
+    }
+
+    const context = await harness.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(harness.url);
+    await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+    assert.equal(await page.locator('#launch-screen').count(), 0, 'the launch screen stayed');
+    await context.close();
   });
 
   it('draws the splash to the design: logo 0.4 of the width, map blurred with sigma 20', async () => {

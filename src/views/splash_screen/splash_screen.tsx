@@ -2,6 +2,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dismissLaunchScreen } from '../../platform/launch_screen/launch_screen';
 import { log } from '../../platform/log/log';
 import { AppOpenAdLoader } from '../../utils/ads_util/app_open_ad_loader';
 import { adsConsentGiven, ConsentManager } from '../../utils/ads_util/consent_manager';
@@ -92,7 +93,10 @@ export function SplashScreen({ navigation }: Props) {
     // A task queued from the frame callback runs once that frame, the splash's first, is drawn.
     let drawn: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      drawn = setTimeout(() => state.onFirstFrame(), 0);
+      drawn = setTimeout(() => {
+        dismissLaunchScreen();
+        state.onFirstFrame();
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
