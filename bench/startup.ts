@@ -1,7 +1,10 @@
-// Start-up in Chromium, in one run: the web app's first paint (its splash screen) against a blank
-// Expo app built with the same toolchain (goal: at most twice), and how long the home screen takes
-// to be on screen after the ad step's terminal report (goal: at most 25 ms). Home is on screen
-// when the splash's picture it keeps over itself, until it knows what it shows, has gone.
+// Start-up in Chromium, in one run: the web app's first paint against a blank Expo app built with
+// the same toolchain (goal: at most twice), and how long the home screen takes to be on screen
+// after the ad step's terminal report (goal: at most 25 ms). The first paint is the splash's
+// picture as the page draws it before any script (its launch screen); the app's own splash screen
+// then covers it pixel for pixel (the browser suite compares the two), and its first frame is
+// printed beside. Home is on screen when the splash's picture it keeps over itself, until it knows
+// what it shows, has gone.
 // Each load is a fresh browser context (empty cache); the two apps take turns.
 // Run: npx tsx bench/startup.ts
 import { execFile } from 'node:child_process';
@@ -115,8 +118,10 @@ function required(value: number | undefined, what: string): number {
 
 type AppRun = {
   fcp: number;
+  launchFrame: number;
   terminal: number;
   splashFrame: number;
+  splashDrawn: number;
   homeBuilt: number;
   homeShown: number;
   homeFrame: number;
@@ -128,14 +133,17 @@ type AppRun = {
 const homeShown = 'body:not(:has([data-testid="home-cover"])) [data-testid="stage-text"]';
 
 function appRun(marks: StartupMarks): AppRun {
+  const launch = element(marks, 'launch');
   const splash = element(marks, 'splash');
   const built = element(marks, 'homeBuilt');
   const home = element(marks, 'home');
   const terminal = marks.lines.find((entry) => terminalReport.test(entry.line));
   return {
     fcp: required(marks.firstContentfulPaint, 'first contentful paint'),
+    launchFrame: launch.frameAt,
     terminal: required(terminal?.at, 'terminal report of the ad step'),
     splashFrame: splash.frameAt,
+    splashDrawn: splash.paintedAt,
     homeBuilt: built.insertedAt,
     homeShown: home.insertedAt,
     homeFrame: home.frameAt,
@@ -156,6 +164,7 @@ async function main(): Promise<void> {
     });
     try {
       const appWatched = {
+        launch: '#launch-screen',
         splash: '[data-testid="splash-logo"]',
         homeBuilt: '[data-testid="stage-text"]',
         home: homeShown,
@@ -186,11 +195,15 @@ function report(app: readonly AppRun[], blank: readonly number[]): void {
   const of = (pick: (run: AppRun) => number) => median(app.map(pick));
   const blankFcp = median(blank);
   const splashPaint = of((run) => run.fcp);
+  // Taken once its frame has been drawn, at or after Chromium's paint time for it.
+  const appSplash = of((run) => run.splashDrawn);
   const toHome = app.map((run) => run.homeFrame - run.terminal);
   const lines = [
     `Start-up in Chromium, ${viewport.width} x ${viewport.height}, medians of ${rounds} cold loads each`,
     `  first contentful paint, blank Expo app:        ${ms(blankFcp)}`,
-    `  first contentful paint, Quenlow (its splash):  ${ms(splashPaint)}   ratio ${(splashPaint / blankFcp).toFixed(2)} (goal <= ${splashGoal})`,
+    `  first contentful paint, Quenlow (the splash):   ${ms(splashPaint)}   ratio ${(splashPaint / blankFcp).toFixed(2)} (goal <= ${splashGoal})`,
+    `    loads whose first paint was the page's launch screen: ${app.filter((run) => run.launchFrame <= run.fcp).length} of ${app.length}`,
+    `  the app's splash screen drawn over it:         ${ms(appSplash)}   ratio ${(appSplash / blankFcp).toFixed(2)} (the same pixels; the goal is on the first paint)`,
     `  home on screen, its first frame:               ${ms(of((run) => run.homeFrame))}   ratio ${(of((run) => run.homeFrame) / blankFcp).toFixed(2)}`,
     `  loads where the splash had a frame of its own: ${app.filter((run) => run.splashBeforeHome).length} of ${app.length}`,
     `  ad step's terminal report -> home on screen:   ${ms(median(toHome))} (max ${ms(Math.max(...toHome))}; goal <= ${delayGoal} ms)`,
