@@ -165,6 +165,18 @@ describe('ConnectionCubit.switchVpn', () => {
     },
   );
 
+  it('lets work already queued on the event loop run before the connect request', async () => {
+    const { cubit, service } = await readyCubit();
+    const done = cubit.switchVpn(oslo);
+    setTimeout(() => service.calls.push('queued before'), 0);
+    await settle();
+    await done;
+    expect(service.calls.filter((call) => call === 'queued before' || call === 'connect')).toEqual([
+      'queued before',
+      'connect',
+    ]);
+  });
+
   it('sends empty texts and no credentials without a server', async () => {
     const { cubit, service } = makeCubit();
     const done = cubit.switchVpn(undefined);
