@@ -1,5 +1,4 @@
-// Expo's runtime first: main() loads its platform parts as a separate bundle, and on the web only
-// this runtime knows how to fetch one.
+// Expo's runtime first, then the artwork's head start, then the app.
 import 'expo';
 import './src/views/splash_screen/artwork_head_start';
 

@@ -33,8 +33,11 @@ export async function runStartup(services: StartupServices): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  // Loaded here so that importing this module for its parts needs no platform SDK.
-  const { platformStartupServices } = await import('./platform/startup/platform_startup_services');
+  // Required here so that importing this module for its parts needs no platform SDK; in the
+  // bundle, not a chunk of its own, whose fetch would hold the launch a round trip.
+  const { platformStartupServices } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./platform/startup/platform_startup_services') as typeof import('./platform/startup/platform_startup_services');
   await runStartup(platformStartupServices(MyApp));
 }
 
