@@ -70,11 +70,12 @@ async function buildBlankApp(scratch: string): Promise<string> {
   return output;
 }
 
-async function load(
-  browser: Browser,
-  url: string,
-  watched: WatchedElements,
-): Promise<StartupMarks> {
+/** A request of the page, from Resource Timing: only those that have ended are listed. */
+type Request = { readonly url: string; readonly sentAt: number; readonly endedAt: number };
+
+type Load = { readonly marks: StartupMarks; readonly requests: readonly Request[] };
+
+async function load(browser: Browser, url: string, watched: WatchedElements): Promise<Load> {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
@@ -89,7 +90,15 @@ async function load(
       undefined,
       { timeout: 30_000 },
     );
-    return await readStartupMarks(page);
+    const marks = await readStartupMarks(page);
+    const requests = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => ({
+        url: entry.name,
+        sentAt: entry.startTime,
+        endedAt: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+    );
+    return { marks, requests };
   } finally {
     await context.close();
   }
@@ -122,6 +131,10 @@ type AppRun = {
   terminal: number;
   splashFrame: number;
   splashDrawn: number;
+  homeCommitted: number;
+  querySent: number;
+  flagsAsked: number;
+  flagsLoaded: number;
   homeBuilt: number;
   homeShown: number;
   homeFrame: number;
@@ -132,10 +145,19 @@ type AppRun = {
 /** Home's screen, once nothing covers it: the first time the selector matches is when home shows. */
 const homeShown = 'body:not(:has([data-testid="home-cover"])) [data-testid="stage-text"]';
 
-function appRun(marks: StartupMarks): AppRun {
+// The catalogue's first request (its answer comes on a later one, which stays open), and the flag
+// files, asked for once the catalogue's answer has reached the page.
+const catalogueRequest = /\/google\.firestore\.v1\.Firestore\/Listen\/channel\?/;
+const flagFile = /\/country-flag-icons\/1x1\/[A-Z]{2}\./;
+
+function appRun({ marks, requests }: Load): AppRun {
   const launch = element(marks, 'launch');
   const splash = element(marks, 'splash');
+  const committed = element(marks, 'homeCommitted');
   const built = element(marks, 'homeBuilt');
+  const query = requests.find((request) => catalogueRequest.test(request.url));
+  const flags = requests.filter((request) => flagFile.test(request.url));
+  if (flags.length === 0) throw new Error('no flag file was fetched');
   const home = element(marks, 'home');
   const terminal = marks.lines.find((entry) => terminalReport.test(entry.line));
   return {
@@ -144,12 +166,16 @@ function appRun(marks: StartupMarks): AppRun {
     terminal: required(terminal?.at, 'terminal report of the ad step'),
     splashFrame: splash.frameAt,
     splashDrawn: splash.paintedAt,
+    homeCommitted: committed.insertedAt,
+    querySent: required(query?.sentAt, "catalogue's request"),
+    flagsAsked: Math.min(...flags.map((request) => request.sentAt)),
+    flagsLoaded: Math.max(...flags.map((request) => request.endedAt)),
     homeBuilt: built.insertedAt,
     homeShown: home.insertedAt,
     homeFrame: home.frameAt,
     homeDrawn: home.paintedAt,
     // The splash had a frame of its own: its box was still there when that frame was drawn.
-    splashBeforeHome: splash.rect.width > 0 && splash.frameAt < built.insertedAt,
+    splashBeforeHome: splash.rect.width > 0 && splash.frameAt < committed.insertedAt,
   };
 }
 
@@ -166,6 +192,7 @@ async function main(): Promise<void> {
       const appWatched = {
         launch: '#launch-screen',
         splash: '[data-testid="splash-logo"]',
+        homeCommitted: '[data-testid="home-cover"], [data-testid="stage-text"]',
         homeBuilt: '[data-testid="stage-text"]',
         home: homeShown,
       };
@@ -178,7 +205,7 @@ async function main(): Promise<void> {
       const blank: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
         app.push(appRun(await load(harness.browser, harness.url, appWatched)));
-        const marks = await load(harness.browser, blankServer.url, blankWatched);
+        const { marks } = await load(harness.browser, blankServer.url, blankWatched);
         blank.push(required(marks.firstContentfulPaint, 'first contentful paint of the blank app'));
       }
       report(app, blank);
@@ -208,9 +235,13 @@ function report(app: readonly AppRun[], blank: readonly number[]): void {
     `  loads where the splash had a frame of its own: ${app.filter((run) => run.splashBeforeHome).length} of ${app.length}`,
     `  ad step's terminal report -> home on screen:   ${ms(median(toHome))} (max ${ms(Math.max(...toHome))}; goal <= ${delayGoal} ms)`,
     `    report -> splash's first frame:              ${ms(of((run) => Math.max(0, run.splashFrame - run.terminal)))}`,
-    `    splash's frame -> home built:                ${ms(of((run) => run.homeBuilt - Math.max(run.splashFrame, run.terminal)))}  (replace + the home screen's first build)`,
-    `    home built -> nothing over it:               ${ms(of((run) => run.homeShown - run.homeBuilt))}  (the catalogue's answer and the tunnel's stage)`,
+    `    splash's frame -> home's first commit:       ${ms(of((run) => run.homeCommitted - Math.max(run.splashFrame, run.terminal)))}  (replace; the two holders come into being)`,
+    `    home's first commit -> catalogue's query:    ${ms(of((run) => run.querySent - run.homeCommitted))}  (the database client's first request)`,
+    `    query -> its flags asked for:                ${ms(of((run) => run.flagsAsked - run.querySent))}  (the database's answer, handled in the page)`,
+    `    flags asked for -> loaded:                   ${ms(of((run) => run.flagsLoaded - run.flagsAsked))}`,
+    `    flags loaded -> nothing over it:             ${ms(of((run) => run.homeShown - run.flagsLoaded))}`,
     `    nothing over it -> its frame:                ${ms(of((run) => run.homeFrame - run.homeShown))}`,
+    `    (home's screen built, beside the wait:       ${ms(of((run) => run.homeBuilt - run.homeCommitted))} after its first commit)`,
     `  ad step's terminal report -> home drawn:       ${ms(of((run) => run.homeDrawn - run.terminal))}`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
