@@ -1,8 +1,8 @@
 // How much the app adds to the time a tunnel takes to come up, UDP and TCP, in one run on one test
 // VPN server: from the pointer going down on Start, tapped in Chromium on a screen at rest, to the
-// frame that shows "connected", against the best a direct script can do (openvpn started with the same
-// configuration in the same namespace, driven over its management socket to CONNECTED). Rounds
-// alternate, with a third kind: the same request over the tunnel socket without a browser, which
+// frame that shows "connected", against the best a direct script can do (openvpn started with the
+// same configuration in the same namespace, driven over its management socket to CONNECTED).
+// Rounds alternate, with a third kind: the same request over the tunnel socket without a browser, which
 // tells the service's share from the page's. Inside the page the app round also marks when the
 // connect request leaves and when the "connected" event arrives, so the page's share splits into
 // tap -> request, the service, event -> text, and text -> the frame that draws it. The tunnel
