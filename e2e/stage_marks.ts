@@ -78,7 +78,17 @@ export async function stageToPaint(
       predicate: (message) => message.text() === line,
       timeout: timeoutMs,
     })
-    .then(() => undefined);
+    .then(
+      () => undefined,
+      async (error: unknown) => {
+        const shown = await readStageMarks(page).then(stageTexts, () => []);
+        throw new Error(
+          `The stage line did not show "${text}" in a drawn frame within ${timeoutMs} ms; ` +
+            `it showed ${shown.map((stage) => `"${stage}"`).join(', ') || 'nothing'}`,
+          { cause: error },
+        );
+      },
+    );
   // Left unawaited when the action fails first; that failure is the one to report.
   painted.catch(() => undefined);
   await page.evaluate((wanted) => window.__awaitStage?.(wanted), text);
