@@ -51,23 +51,33 @@ async (png) => {
 }
 `;
 
+// How many pixels of two equally long RGBA arrays differ by more than tolerance in a channel.
+const differingCountScript = `
+(a, b, tolerance) => {
+  let differing = 0;
+  for (let at = 0; at < a.length; at += 4) {
+    if (
+      Math.abs(a[at] - b[at]) > tolerance ||
+      Math.abs(a[at + 1] - b[at + 1]) > tolerance ||
+      Math.abs(a[at + 2] - b[at + 2]) > tolerance
+    ) differing += 1;
+  }
+  return differing;
+}
+`;
+
 const compareScript = `
 async ({ images, tolerance, share }) => {
   const pixelsOf = ${pixelsOfScript};
+  const differingCount = ${differingCountScript};
   const starts = [];
   let look;
   for (let index = 0; index < images.length; index += 1) {
     const pixels = await pixelsOf(images[index]);
-    let changed = 0;
-    if (look !== undefined && look.length === pixels.length) {
-      for (let at = 0; at < pixels.length; at += 4) {
-        if (
-          Math.abs(pixels[at] - look[at]) > tolerance ||
-          Math.abs(pixels[at + 1] - look[at + 1]) > tolerance ||
-          Math.abs(pixels[at + 2] - look[at + 2]) > tolerance
-        ) changed += 1;
-      }
-    }
+    const changed =
+      look !== undefined && look.length === pixels.length
+        ? differingCount(pixels, look, tolerance)
+        : 0;
     if (look === undefined || look.length !== pixels.length || changed > (share * pixels.length) / 4) {
       starts.push(index);
       look = pixels;
@@ -80,17 +90,9 @@ async ({ images, tolerance, share }) => {
 const differenceScript = `
 async ({ first, second, tolerance }) => {
   const pixelsOf = ${pixelsOfScript};
+  const differingCount = ${differingCountScript};
   const [a, b] = await Promise.all([pixelsOf(first), pixelsOf(second)]);
-  if (a.length !== b.length) return -1;
-  let differing = 0;
-  for (let at = 0; at < a.length; at += 4) {
-    if (
-      Math.abs(a[at] - b[at]) > tolerance ||
-      Math.abs(a[at + 1] - b[at + 1]) > tolerance ||
-      Math.abs(a[at + 2] - b[at + 2]) > tolerance
-    ) differing += 1;
-  }
-  return differing;
+  return a.length === b.length ? differingCount(a, b, tolerance) : -1;
 }
 `;
 
