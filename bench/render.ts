@@ -5,8 +5,9 @@
 // (the idle page: the database's channel, timers), gives the renderer main thread's self time of
 // script, style, layout and paint per tick, against the goal and against a bare page that
 // changes one line once a second in the same browser (the least a frame of new text costs
-// there). Chrome's own task counter, read over windows without a trace, is printed beside it: it
-// also holds the rest of each task (IPC, the compositor's commit, scheduling). A DevTools hook
+// there). The same sums on the thread's own clock leave out the time a busy machine ran other
+// processes. Chrome's own task counter, read over windows without a trace, is printed beside it:
+// it also holds the rest of each task (IPC, the compositor's commit, scheduling). A DevTools hook
 // lists the components that rendered for those ticks.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,9 +21,11 @@ import { seedDemoCatalogue } from '../scripts/seed_demo';
 import { splitProfile } from './cpu_profile';
 import {
   buckets,
+  type Clock,
   type MainThreadSplit,
   recordTrace,
   splitPageTrace,
+  type TraceEvent,
 } from './support/main_thread_trace';
 import { type FakeTunnelService, startFakeTunnelService } from './fake_tunnel_service';
 import { installRenderProbe, type ProbeWindow, type RenderRecord } from './render_probe';
@@ -58,7 +61,7 @@ const minus = (a: Counters, b: Counters): Counters => ({
   task: a.task - b.task,
 });
 
-type BarePage = { taskMs: number; trace: MainThreadSplit };
+type BarePage = { taskMs: number; trace: Traced };
 
 /** The bare page's cost per change (it changes once a second), median of `count` windows of `ms`. */
 async function measureBarePage(browser: Browser, count: number, ms: number): Promise<BarePage> {
@@ -75,12 +78,15 @@ async function measureBarePage(browser: Browser, count: number, ms: number): Pro
       await page.waitForTimeout(ms);
       perSecond.push(((await counters(cdp)).task - start.task) / (ms / 1000));
     }
-    const traced: MainThreadSplit[] = [];
+    const traced: Traced[] = [];
     for (let round = 0; round < count; round += 1) {
-      const events = await recordTrace(cdp, () => page.waitForTimeout(ms));
-      traced.push(scaleSplit(splitPageTrace(events, frameId), 1000 / ms));
+      const split = splitBoth(await recordTrace(cdp, () => page.waitForTimeout(ms)), frameId);
+      traced.push({
+        wall: scaleSplit(split.wall, 1000 / ms),
+        thread: scaleSplit(split.thread, 1000 / ms),
+      });
     }
-    return { taskMs: median(perSecond), trace: medianSplit(traced) };
+    return { taskMs: median(perSecond), trace: medianTraced(traced) };
   } finally {
     await page.close();
   }
@@ -108,6 +114,19 @@ function medianSplit(windows: readonly MainThreadSplit[]): MainThreadSplit {
   const middle = windows.find((window) => window.task === figures.task) ?? windows[0];
   return { ...figures, byName: middle?.byName ?? new Map() };
 }
+
+/** A trace's split on both clocks. */
+type Traced = Readonly<Record<Clock, MainThreadSplit>>;
+
+const splitBoth = (events: readonly TraceEvent[], frameId: string): Traced => ({
+  wall: splitPageTrace(events, frameId, 'wall'),
+  thread: splitPageTrace(events, frameId, 'thread'),
+});
+
+const medianTraced = (windows: readonly Traced[]): Traced => ({
+  wall: medianSplit(windows.map((window) => window.wall)),
+  thread: medianSplit(windows.map((window) => window.thread)),
+});
 
 /** Page-caused main-thread time: what the goal counts. */
 const pageCaused = (split: MainThreadSplit) =>
@@ -188,13 +207,13 @@ async function main(): Promise<void> {
       }
       const renders = await readRenders(page);
       const frameId = await mainFrameId(cdp);
-      const tracedTicks: MainThreadSplit[] = [];
+      const tracedTicks: Traced[] = [];
       for (let round = 0; round < windows; round += 1) {
         const first = service.statusAnswers;
         const events = await recordTrace(cdp, () =>
           waitFor(() => service.statusAnswers >= first + ticks, (ticks + 5) * 1000, 'the ticks'),
         );
-        tracedTicks.push(splitPageTrace(events, frameId));
+        tracedTicks.push(splitBoth(events, frameId));
       }
 
       // One more window under the sampling profiler, to split script time by who spends it.
@@ -216,17 +235,19 @@ async function main(): Promise<void> {
       const idleStart = await counters(cdp);
       await page.waitForTimeout(elapsedMs);
       const idle = minus(await counters(cdp), idleStart);
-      const idleTrace = splitPageTrace(
+      const idleTraced = splitBoth(
         await recordTrace(cdp, () => page.waitForTimeout(elapsedMs)),
         frameId,
       );
+      const idleTrace = idleTraced.wall;
       const ticking = Object.fromEntries(
         (['script', 'layout', 'style', 'task'] as const).map((key) => [
           key,
           median(measured.map((window) => window.counters[key])),
         ]),
       ) as Counters;
-      const traced = medianSplit(tracedTicks);
+      const tracedBoth = medianTraced(tracedTicks);
+      const traced = tracedBoth.wall;
       const bare = await measureBarePage(browser, windows, 10_000);
 
       const perTick = (value: number) => (value / ticks).toFixed(3);
@@ -238,13 +259,21 @@ async function main(): Promise<void> {
       );
       for (const key of splitKeys) {
         console.log(
-          `  ${key.padEnd(6)} ${perTick(traced[key])} - ${perTick(idleTrace[key])} = ${perTick(traced[key] - idleTrace[key])}; bare ${bare.trace[key].toFixed(3)}`,
+          `  ${key.padEnd(6)} ${perTick(traced[key])} - ${perTick(idleTrace[key])} = ${perTick(traced[key] - idleTrace[key])}; bare ${bare.trace.wall[key].toFixed(3)}`,
         );
       }
       const tickCaused = (pageCaused(traced) - pageCaused(idleTrace)) / ticks;
-      const bareCaused = pageCaused(bare.trace);
+      const bareCaused = pageCaused(bare.trace.wall);
       console.log(
         `  goal: script + style + layout + paint <= ${taskGoalMs} ms per tick: ${tickCaused.toFixed(3)} ms, ratio ${(tickCaused / taskGoalMs).toFixed(2)}; the bare page ${bareCaused.toFixed(3)} ms (the tick is ${(tickCaused / bareCaused).toFixed(2)} times that)`,
+      );
+      // The thread's own clock leaves out the time a busy machine gave to other processes.
+      const onThread = (key: (typeof splitKeys)[number]) =>
+        (tracedBoth.thread[key] - idleTraced.thread[key]) / ticks;
+      const threadCaused = (pageCaused(tracedBoth.thread) - pageCaused(idleTraced.thread)) / ticks;
+      const bareThreadCaused = pageCaused(bare.trace.thread);
+      console.log(
+        `  the same on the thread's own clock (the time it ran), per tick: ${(['script', 'style', 'layout', 'paint'] as const).map((key) => `${key} ${onThread(key).toFixed(3)}`).join(', ')}; sum ${threadCaused.toFixed(3)} ms, ratio ${(threadCaused / taskGoalMs).toFixed(2)}; the bare page ${bareThreadCaused.toFixed(3)} ms (the tick is ${(threadCaused / bareThreadCaused).toFixed(2)} times that)`,
       );
       console.log('  what the buckets hold, per tick (ticking window - idle window), ms:');
       for (const bucket of buckets) {

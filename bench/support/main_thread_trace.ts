@@ -9,6 +9,9 @@ export type TraceEvent = {
   readonly ph: string;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own clock: time it ran, without the time the system gave to others. */
+  readonly tts?: number;
+  readonly tdur?: number;
   readonly pid: number;
   readonly tid: number;
   readonly args?: { readonly name?: string; readonly data?: { readonly frames?: unknown } };
@@ -83,26 +86,37 @@ export function rendererMainThread(
   return { pid, tid: main.tid };
 }
 
-type Span = { name: string; start: number; end: number };
+/** Wall time, as DevTools shows it, or the thread's own running time. */
+export type Clock = 'wall' | 'thread';
+
+/** An event's place on the wall clock, and its length on the clock asked for. */
+type Span = { name: string; start: number; end: number; length: number };
 
 /** One thread's complete and begin/end events as spans, outer before inner. */
-function spansOf(events: readonly TraceEvent[]): Span[] {
+function spansOf(events: readonly TraceEvent[], clock: Clock): Span[] {
   const spans: Span[] = [];
   const open: TraceEvent[] = [];
   for (const event of [...events].sort((a, b) => a.ts - b.ts)) {
-    if (event.ph === 'X')
-      spans.push({ name: event.name, start: event.ts, end: event.ts + (event.dur ?? 0) });
-    else if (event.ph === 'B') open.push(event);
+    if (event.ph === 'X') {
+      const dur = event.dur ?? 0;
+      const length = clock === 'thread' ? (event.tdur ?? dur) : dur;
+      spans.push({ name: event.name, start: event.ts, end: event.ts + dur, length });
+    } else if (event.ph === 'B') open.push(event);
     else if (event.ph === 'E') {
       const begun = open.pop();
-      if (begun !== undefined) spans.push({ name: begun.name, start: begun.ts, end: event.ts });
+      if (begun === undefined) continue;
+      const dur = event.ts - begun.ts;
+      const threadDur =
+        begun.tts === undefined || event.tts === undefined ? dur : event.tts - begun.tts;
+      const length = clock === 'thread' ? threadDur : dur;
+      spans.push({ name: begun.name, start: begun.ts, end: event.ts, length });
     }
   }
   return spans.sort((a, b) => a.start - b.start || b.end - a.end);
 }
 
 /** The main thread's self time by bucket, over the events of one thread. */
-export function splitMainThread(events: readonly TraceEvent[]): MainThreadSplit {
+export function splitMainThread(events: readonly TraceEvent[], clock: Clock): MainThreadSplit {
   const totals: Record<Bucket | 'task', number> = {
     script: 0,
     style: 0,
@@ -116,30 +130,31 @@ export function splitMainThread(events: readonly TraceEvent[]): MainThreadSplit 
   type Frame = Span & { bucket: Bucket | undefined; childUs: number };
   const stack: Frame[] = [];
   const close = (frame: Frame) => {
-    const selfMs = (frame.end - frame.start - frame.childUs) / 1000;
+    const selfMs = Math.max(0, frame.length - frame.childUs) / 1000;
     const bucket = frame.bucket ?? 'other';
     totals[bucket] += selfMs;
     const named = byName.get(frame.name) ?? { bucket, ms: 0 };
     named.ms += selfMs;
     byName.set(frame.name, named);
     const parent = stack[stack.length - 1];
-    if (parent !== undefined) parent.childUs += frame.end - frame.start;
+    if (parent !== undefined) parent.childUs += frame.length;
   };
-  for (const span of spansOf(events)) {
+  for (const span of spansOf(events, clock)) {
     while (stack.length > 0 && (stack[stack.length - 1]?.end ?? 0) <= span.start) {
       close(stack.pop() as Frame);
     }
     const parent = stack[stack.length - 1];
     // Only whole tasks count, as the browser's own task counter does.
     if (parent === undefined && !taskNames.has(span.name)) continue;
-    if (parent === undefined) totals.task += (span.end - span.start) / 1000;
+    if (parent === undefined) totals.task += span.length / 1000;
     // A span that overlaps its parent's end is clipped to it.
     const end = parent === undefined ? span.end : Math.min(span.end, parent.end);
+    const length = parent === undefined ? span.length : Math.min(span.length, parent.length);
     const bucket =
       bucketOf[span.name] ??
       parent?.bucket ??
       (isCollection(span.name) ? ('gc' as const) : undefined);
-    stack.push({ ...span, end, bucket, childUs: 0 });
+    stack.push({ ...span, end, length, bucket, childUs: 0 });
   }
   while (stack.length > 0) close(stack.pop() as Frame);
   return { ...totals, byName };
@@ -186,7 +201,14 @@ export async function recordTrace(
 }
 
 /** The main-thread split of the renderer that draws `frameId`, over a trace's events. */
-export function splitPageTrace(events: readonly TraceEvent[], frameId: string): MainThreadSplit {
+export function splitPageTrace(
+  events: readonly TraceEvent[],
+  frameId: string,
+  clock: Clock,
+): MainThreadSplit {
   const { pid, tid } = rendererMainThread(events, frameId);
-  return splitMainThread(events.filter((event) => event.pid === pid && event.tid === tid));
+  return splitMainThread(
+    events.filter((event) => event.pid === pid && event.tid === tid),
+    clock,
+  );
 }
