@@ -125,6 +125,16 @@ describe('start-up in Chromium', () => {
     await context.close();
   });
 
+  it('says that it needs JavaScript, with no launch screen over that, where scripts are off', async () => {
+    const context = await harness.browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(harness.url);
+    // innerText holds only what is rendered; the text locators pass over noscript's content.
+    assert.match(await page.locator('body').innerText(), /You need to enable JavaScript/);
+    assert.equal(await page.locator('#launch-screen').isVisible(), false);
+    await context.close();
+  });
+
   it('draws the splash to the design: logo 0.4 of the width, map blurred with sigma 20', async () => {
     for (const [width, side] of [
       [375, 150],
