@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -92,10 +92,13 @@ export function HomeScreen() {
   const whole = useHomeWhole();
   useStartSelection();
   const animate = useOneFrameLater(whole);
+  // The frame follows the holders itself: home's own changes (its cover going, animations
+  // allowed) re-render only what they change.
+  const drawer = useMemo(() => <HomeDrawer frame={HomeFrame} />, []);
   return (
     <LookChangesAnimateContext.Provider value={animate}>
       <View style={styles.fill}>
-        <HomeDrawer frame={HomeFrame} />
+        {drawer}
         {whole ? null : (
           <View testID="home-cover" aria-hidden style={StyleSheet.absoluteFill}>
             <SplashArtwork />

@@ -9,7 +9,7 @@ import {
   type FetchServersState,
 } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_state';
 import { describeError, log } from '../../platform/log/log';
-import { useCubit, useCubitSelector } from '../../platform/state';
+import { Observable, useCubit, useCubitSelector, useObservable } from '../../platform/state';
 import { prepareFlags } from '../shared_widgets/country_flag_artwork';
 import { connectionView } from './connection_view';
 
@@ -43,7 +43,9 @@ export function useHomeWhole(): boolean {
  */
 function useFirstAnswerFlagsReady(): boolean {
   const catalogue = useCubit(FetchServersCubit);
-  const [ready, setReady] = useState(false);
+  // A store rather than a state update: home then shows in the task that loaded the last flag,
+  // where an update scheduled for later waits behind a frame of the cover drawn meanwhile.
+  const [ready] = useState(() => new Observable(false));
   useEffect(() => {
     let live = true;
     let started = false;
@@ -53,7 +55,7 @@ function useFirstAnswerFlagsReady(): boolean {
       const codes =
         state instanceof FetchServersLoaded ? state.servers.map((s) => s.data.code) : [];
       const done = () => {
-        if (live) setReady(true);
+        if (live) ready.value = true;
       };
       prepareFlags(codes).then(done, (error: unknown) => {
         log(`Loading the catalogue's flags failed: ${describeError(error)}`);
@@ -66,8 +68,8 @@ function useFirstAnswerFlagsReady(): boolean {
       live = false;
       unsubscribe();
     };
-  }, [catalogue]);
-  return ready;
+  }, [catalogue, ready]);
+  return useObservable(ready);
 }
 
 /** `value` as it was one frame ago once it turns true: a look drawn first, then allowed to animate. */
