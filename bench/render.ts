@@ -275,6 +275,12 @@ async function main(): Promise<void> {
       console.log(
         `  the same on the thread's own clock (the time it ran), per tick: ${(['script', 'style', 'layout', 'paint'] as const).map((key) => `${key} ${onThread(key).toFixed(3)}`).join(', ')}; sum ${threadCaused.toFixed(3)} ms, ratio ${(threadCaused / taskGoalMs).toFixed(2)}; the bare page ${bareThreadCaused.toFixed(3)} ms (the tick is ${(threadCaused / bareThreadCaused).toFixed(2)} times that)`,
       );
+      // A full collection comes once in tens of seconds: a median window mostly has none.
+      const gcMean =
+        tracedTicks.reduce((sum, window) => sum + window.wall.gc, 0) / tracedTicks.length / ticks;
+      console.log(
+        `  collections outside script, mean of the ${windows} windows: ${gcMean.toFixed(3)} ms per tick; the idle window ${perTick(idleTrace.gc)}`,
+      );
       console.log('  what the buckets hold, per tick (ticking window - idle window), ms:');
       for (const bucket of buckets) {
         const names = [...traced.byName]
