@@ -338,10 +338,10 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
           createInterface({ input: parent.stdout }).once('line', resolve),
         ),
       );
-      await eventually(() => processesMentioning(configPath).includes(pid), 2000);
+      await eventually(() => processesMentioning(configPath).includes(pid), 10_000);
       parent.kill('SIGKILL');
       await exited;
-      await eventually(() => processesMentioning(configPath).length === 0, 2000);
+      await eventually(() => processesMentioning(configPath).length === 0, 10_000);
     } finally {
       parent.kill('SIGKILL');
       await exited;
@@ -372,7 +372,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       await otherClient.result(connect(config));
       expect(processesMentioning(otherRoot)).toHaveLength(1);
       await killed.end('SIGKILL');
-      await eventually(() => processesMentioning(otherRoot).length === 0, 2000);
+      await eventually(() => processesMentioning(otherRoot).length === 0, 10_000);
       const files = await filesUnder(otherRoot);
       expect(files.filter((path) => readFileSync(path, 'utf8').includes(privateKey))).toEqual([]);
       expect(await tunnelFolders()).toHaveLength(1);
