@@ -69,14 +69,23 @@ const uploadedBytes = (sample: FigureSample) => bytesOf(sample.uploaded);
 
 /** Waits until the stage line shows `stage`, having shown something else since the last clear. */
 async function waitForNewStage(stage: string, timeoutMs: number): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => {
-      const stages = window.__stageMarks?.stages ?? [];
-      return stages.length > 1 && stages[stages.length - 1]?.text === wanted;
-    },
-    stage,
-    { timeout: timeoutMs },
-  );
+  try {
+    await page.waitForFunction(
+      (wanted) => {
+        const stages = window.__stageMarks?.stages ?? [];
+        return stages.length > 1 && stages[stages.length - 1]?.text === wanted;
+      },
+      stage,
+      { timeout: timeoutMs },
+    );
+  } catch (error) {
+    // What the page and the service went through is what a failed wait needs to be read.
+    const stages = stageTexts(await readStageMarks(page)).join(', ');
+    const log = setup.tunnelLines.slice(-40).join('\n');
+    throw new Error(`no "${stage}" within ${timeoutMs} ms; stages: ${stages}\nservice:\n${log}`, {
+      cause: error,
+    });
+  }
 }
 
 async function eventually(check: () => Promise<boolean>, timeoutMs: number, what: string) {
