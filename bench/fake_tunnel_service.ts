@@ -15,6 +15,7 @@ import {
   tunnelSocketPath,
 } from '../src/platform/tunnel/tunnel_protocol';
 import { contentTypeOf, lookUpStaticFile } from '../tunnel-service/static_files';
+import { closeSocketServer } from './support/close_socket_server';
 
 export type FakeTunnelService = {
   readonly url: string;
@@ -88,12 +89,6 @@ export async function startFakeTunnelService(webRoot: string): Promise<FakeTunne
       up = false;
       for (const client of sockets.clients) client.send(encodeStageEvent('idle'));
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const client of sockets.clients) client.terminate();
-        sockets.close();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeSocketServer(server, sockets),
   };
 }

@@ -5,7 +5,8 @@
 // (the idle page: the database's channel, timers), gives the renderer main thread's self time of
 // script, style, layout and paint per tick, against the goal and against a bare page that
 // changes one line once a second in the same browser (the least a frame of new text costs
-// there). The same sums on the thread's own clock leave out the time a busy machine ran other
+// there), and against the least page of a tick's shape (a socket question a second, three lines
+// written from its answer). The same sums on the thread's own clock leave out the time a busy machine ran other
 // processes. Chrome's own task counter, read over windows without a trace, is printed beside it:
 // it also holds the rest of each task (IPC, the compositor's commit, scheduling). A DevTools hook
 // lists the components that rendered for those ticks.
@@ -28,6 +29,7 @@ import {
   type TraceEvent,
 } from './support/main_thread_trace';
 import { type FakeTunnelService, startFakeTunnelService } from './fake_tunnel_service';
+import { serveLeastTickPage } from './support/least_tick_page';
 import { installRenderProbe, type ProbeWindow, type RenderRecord } from './render_probe';
 
 const allowedRoots = ['TrafficCard', 'ConnectionPanel'];
@@ -61,13 +63,21 @@ const minus = (a: Counters, b: Counters): Counters => ({
   task: a.task - b.task,
 });
 
-type BarePage = { taskMs: number; trace: Traced };
+type ReferencePage = { taskMs: number; trace: Traced };
 
-/** The bare page's cost per change (it changes once a second), median of `count` windows of `ms`. */
-async function measureBarePage(browser: Browser, count: number, ms: number): Promise<BarePage> {
+/**
+ * A reference page's cost per change (it changes once a second), median of `count` windows of
+ * `ms`; `open` loads it.
+ */
+async function measureReferencePage(
+  browser: Browser,
+  open: (page: Page) => Promise<unknown>,
+  count: number,
+  ms: number,
+): Promise<ReferencePage> {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
   try {
-    await page.setContent(barePage);
+    await open(page);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const frameId = await mainFrameId(cdp);
@@ -218,6 +228,8 @@ async function main(): Promise<void> {
 
       // One more window under the sampling profiler, to split script time by who spends it.
       await cdp.send('Profiler.enable');
+      // Fine enough to name the functions of a tick that runs for about a millisecond.
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
       await cdp.send('Profiler.start');
       const profiledFirst = service.statusAnswers;
       await waitFor(
@@ -248,7 +260,19 @@ async function main(): Promise<void> {
       ) as Counters;
       const tracedBoth = medianTraced(tracedTicks);
       const traced = tracedBoth.wall;
-      const bare = await measureBarePage(browser, windows, 10_000);
+      const bare = await measureReferencePage(
+        browser,
+        (bare) => bare.setContent(barePage),
+        windows,
+        10_000,
+      );
+      const leastPage = await serveLeastTickPage();
+      const least = await measureReferencePage(
+        browser,
+        (least) => least.goto(leastPage.url),
+        windows,
+        10_000,
+      ).finally(() => leastPage.close());
 
       const perTick = (value: number) => (value / ticks).toFixed(3);
       console.log(
@@ -266,6 +290,10 @@ async function main(): Promise<void> {
       const bareCaused = pageCaused(bare.trace.wall);
       console.log(
         `  goal: script + style + layout + paint <= ${taskGoalMs} ms per tick: ${tickCaused.toFixed(3)} ms, ratio ${(tickCaused / taskGoalMs).toFixed(2)}; the bare page ${bareCaused.toFixed(3)} ms (the tick is ${(tickCaused / bareCaused).toFixed(2)} times that)`,
+      );
+      const leastCaused = pageCaused(least.trace.wall);
+      console.log(
+        `  the least page of a tick's shape (three contained lines written from one socket answer a second) ${leastCaused.toFixed(3)} ms: ${(['script', 'style', 'layout', 'paint'] as const).map((key) => `${key} ${least.trace.wall[key].toFixed(3)}`).join(', ')}; the tick is ${(tickCaused / leastCaused).toFixed(2)} times that`,
       );
       // The thread's own clock leaves out the time a busy machine gave to other processes.
       const onThread = (key: (typeof splitKeys)[number]) =>
@@ -312,6 +340,10 @@ async function main(): Promise<void> {
       console.log(
         `Script per tick under the profiler, ms: React ${perTick(split.reactMs)}, the rest (engine, socket, timers) ${perTick(split.otherScriptMs)}; React's share ${(reactShare * 100).toFixed(0)} %`,
       );
+      console.log('  the functions with the most own time per tick, ms:');
+      for (const entry of split.bySelfTime.slice(0, 12)) {
+        console.log(`    ${perTick(entry.ms)} ${entry.name} (${entry.at})`);
+      }
       const allTicks = ticks * windows;
       console.log(`React commits per tick: ${(renders.commits / allTicks).toFixed(2)}`);
       console.log('Components rendered per tick:');
