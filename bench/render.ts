@@ -6,8 +6,8 @@
 // script, style, layout and paint per tick, against the goal and against a bare page that
 // changes one line once a second in the same browser (the least a frame of new text costs
 // there), and against the least page of a tick's shape (a socket question a second, three lines
-// written from its answer). The same sums on the thread's own clock leave out the time a busy machine ran other
-// processes. Chrome's own task counter, read over windows without a trace, is printed beside it:
+// written from its answer). The same sums on the thread's own clock leave out the time a busy
+// machine ran other processes. Chrome's own task counter, read over windows without a trace, is printed beside it:
 // it also holds the rest of each task (IPC, the compositor's commit, scheduling). A DevTools hook
 // lists the components that rendered for those ticks.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -138,9 +138,15 @@ const medianTraced = (windows: readonly Traced[]): Traced => ({
   thread: medianSplit(windows.map((window) => window.thread)),
 });
 
-/** Page-caused main-thread time: what the goal counts. */
+/** The buckets of work a page causes: what the goal counts. */
+const pageCausedKeys = ['script', 'style', 'layout', 'paint'] as const;
+
 const pageCaused = (split: MainThreadSplit) =>
-  split.script + split.style + split.layout + split.paint;
+  pageCausedKeys.reduce((sum, key) => sum + split[key], 0);
+
+/** Each page-caused bucket as "name figure". */
+const describeCaused = (figureOf: (key: (typeof pageCausedKeys)[number]) => number) =>
+  pageCausedKeys.map((key) => `${key} ${figureOf(key).toFixed(3)}`).join(', ');
 
 async function readRenders(page: Page): Promise<RenderRecord> {
   return page.evaluate(() => (globalThis as ProbeWindow).__quenlowRenders);
@@ -273,6 +279,7 @@ async function main(): Promise<void> {
         windows,
         10_000,
       ).finally(() => leastPage.close());
+      if (leastPage.answers === 0) throw new Error('The least page of a tick asked nothing');
 
       const perTick = (value: number) => (value / ticks).toFixed(3);
       console.log(
@@ -293,7 +300,7 @@ async function main(): Promise<void> {
       );
       const leastCaused = pageCaused(least.trace.wall);
       console.log(
-        `  the least page of a tick's shape (three contained lines written from one socket answer a second) ${leastCaused.toFixed(3)} ms: ${(['script', 'style', 'layout', 'paint'] as const).map((key) => `${key} ${least.trace.wall[key].toFixed(3)}`).join(', ')}; the tick is ${(tickCaused / leastCaused).toFixed(2)} times that`,
+        `  the least page of a tick's shape (three contained lines written from one socket answer a second) ${leastCaused.toFixed(3)} ms: ${describeCaused((key) => least.trace.wall[key])}; the tick is ${(tickCaused / leastCaused).toFixed(2)} times that`,
       );
       // The thread's own clock leaves out the time a busy machine gave to other processes.
       const onThread = (key: (typeof splitKeys)[number]) =>
@@ -301,7 +308,7 @@ async function main(): Promise<void> {
       const threadCaused = (pageCaused(tracedBoth.thread) - pageCaused(idleTraced.thread)) / ticks;
       const bareThreadCaused = pageCaused(bare.trace.thread);
       console.log(
-        `  the same on the thread's own clock (the time it ran), per tick: ${(['script', 'style', 'layout', 'paint'] as const).map((key) => `${key} ${onThread(key).toFixed(3)}`).join(', ')}; sum ${threadCaused.toFixed(3)} ms, ratio ${(threadCaused / taskGoalMs).toFixed(2)}; the bare page ${bareThreadCaused.toFixed(3)} ms (the tick is ${(threadCaused / bareThreadCaused).toFixed(2)} times that)`,
+        `  the same on the thread's own clock (the time it ran), per tick: ${describeCaused(onThread)}; sum ${threadCaused.toFixed(3)} ms, ratio ${(threadCaused / taskGoalMs).toFixed(2)}; the bare page ${bareThreadCaused.toFixed(3)} ms (the tick is ${(threadCaused / bareThreadCaused).toFixed(2)} times that)`,
       );
       // A full collection comes once in tens of seconds: a median window mostly has none.
       const gcMean =

@@ -6,7 +6,11 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-import { encodeTunnelReply, parseTunnelRequest } from '../../src/platform/tunnel/tunnel_protocol';
+import {
+  encodeTunnelReply,
+  parseTunnelRequest,
+  tunnelProtocolVersion,
+} from '../../src/platform/tunnel/tunnel_protocol';
 import { closeSocketServer } from './close_socket_server';
 
 const socketPath = '/status';
@@ -31,10 +35,15 @@ socket.onmessage = (event) => {
   write('down', kb(status.byteIn));
   write('up', kb(status.byteOut));
 };
-setInterval(() => socket.send(JSON.stringify({ v: 1, id: ++id, type: 'status' })), 1000);
+setInterval(() => socket.send(JSON.stringify({ v: ${tunnelProtocolVersion}, id: ++id, type: 'status' })), 1000);
 </script>`;
 
-export type LeastTickPage = { readonly url: string; close(): Promise<void> };
+export type LeastTickPage = {
+  readonly url: string;
+  /** Status questions answered: none means the page measured nothing of a tick. */
+  readonly answers: number;
+  close(): Promise<void>;
+};
 
 export async function serveLeastTickPage(): Promise<LeastTickPage> {
   const startTime = Date.now();
@@ -59,10 +68,17 @@ export async function serveLeastTickPage(): Promise<LeastTickPage> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    // The socket server hears the HTTP server's errors and would throw them unheard.
+    sockets.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    get answers() {
+      return answers;
+    },
     close: () => closeSocketServer(server, sockets),
   };
 }
