@@ -80,7 +80,7 @@ async function waitForNewStage(stage: string, timeoutMs: number): Promise<void> 
     );
   } catch (error) {
     // What the page and the service went through is what a failed wait needs to be read.
-    const stages = stageTexts(await readStageMarks(page)).join(', ');
+    const stages = (await readStageMarks(page).then(stageTexts, () => [])).join(', ');
     const log = setup.tunnelLines.slice(-40).join('\n');
     throw new Error(`no "${stage}" within ${timeoutMs} ms; stages: ${stages}\nservice:\n${log}`, {
       cause: error,
