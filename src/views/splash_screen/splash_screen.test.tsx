@@ -122,6 +122,19 @@ async function advance(ms: number) {
 
 let logged: string[] = [];
 
+// The first render requires the modules React Native and the navigator load lazily, and with a
+// cold cache transforms them: a one-off cost that grows with the machine's load. It is paid here,
+// with room for a busy machine, so that no test's own time depends on it.
+beforeAll(async () => {
+  jest.useFakeTimers();
+  const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await renderSplash(scriptedConsent([noForm]), scriptedAds({ kind: 'silent' }).adService);
+  await advance(oneFrame);
+  screen.unmount();
+  quiet.mockRestore();
+  jest.useRealTimers();
+}, 120_000);
+
 beforeEach(() => {
   jest.useFakeTimers();
   homeScreens = 0;
