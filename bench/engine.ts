@@ -11,6 +11,7 @@ import { settingsFromEnvironment } from '../src/build_settings';
 import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
 import { ConnectionStatus } from '../src/controllers/cubits/connection_state';
 import { Data, Server } from '../src/models/server_model';
+import type { TunnelServerMemory } from '../src/platform/storage/tunnel_server_memory_port';
 import type { EngineClock, RepeatingTimer } from '../src/platform/tunnel/engine_clock';
 import { ScriptedVpnService } from '../src/platform/tunnel/scripted_vpn_service';
 
@@ -47,6 +48,19 @@ class FakeClock implements EngineClock {
   }
 }
 
+/** Node has no web storage: the id is kept in memory, as a test's port keeps it. */
+class InMemoryServerMemory implements TunnelServerMemory {
+  private serverId: string | undefined;
+
+  remember(serverId: string): void {
+    this.serverId = serverId;
+  }
+
+  async recall(): Promise<string | undefined> {
+    return this.serverId;
+  }
+}
+
 // Lets the promise chains that a tick started run to their end.
 const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -61,6 +75,7 @@ async function connectedController() {
   const cubit = new ConnectionCubit({
     platform: { service, clock },
     settings: settingsFromEnvironment({}),
+    serverMemory: new InMemoryServerMemory(),
   });
   await drain();
   await cubit.switchVpn(server);
