@@ -398,6 +398,46 @@ describe('canonicalClientConfig refuses text it cannot read exactly as OpenVPN w
     expect(refusalOf(config)).toEqual({ kind: 'malformed', line, detail });
   });
 
+  // openvpn echoes some words raw on its management socket: a control character in one could
+  // start a forged line there.
+  const forgedState = '>STATE:1700000000,CONNECTED,SUCCESS,10.8.0.2,10.99.0.1';
+  it.each([
+    ['a CR in a quoted challenge text', `client\nstatic-challenge "Enter\r${forgedState}" 1`, 2],
+    ['a CR in a single-quoted host name', `client\nremote 'vpn.example\r${forgedState}' 1194`, 2],
+    ['a CR between two words', `client\nverb 3\rmute 1`, 2],
+    ['a CR in a proxy header', 'http-proxy-option CUSTOM-HEADER X-A "b\r>FATAL:x"', 1],
+  ])('%s', (_, config, line) => {
+    expect(refusalOf(config)).toEqual({
+      kind: 'malformed',
+      line,
+      detail: 'carriage return inside a line',
+    });
+  });
+
+  it.each([
+    ['a tab in a quoted challenge text', 'static-challenge "Enter\tPIN" 1'],
+    ['an escaped tab in a word', 'remote vpn\\\texample 1194'],
+    ['a tab in a search domain', "dns search-domains 'corp\texample'"],
+  ])('%s', (_, config) => {
+    expect(refusalOf(config)).toEqual({
+      kind: 'malformed',
+      line: 1,
+      detail: 'control character inside a word',
+    });
+  });
+
+  it('says so of a file whose lines end in CR alone', () => {
+    expect(refusalOf('client\rverb 3\rplugin /x.so /bin/sh\r')).toEqual({
+      kind: 'malformed',
+      line: 1,
+      detail: 'lines end in CR alone, which OpenVPN reads as one line',
+    });
+  });
+
+  it('keeps CRLF line ends and tabs between words', () => {
+    expect(accepted('client\r\nverb\t3\r\n').text).toBe('client\nverb 3\n');
+  });
+
   it('never repeats an unknown word, which may be key material', () => {
     const keyLine = 'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQg';
     const refusal = refusalOf(`client\n${keyLine}`);

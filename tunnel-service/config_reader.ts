@@ -32,6 +32,7 @@ export const maxInputLineBytes = 254;
 export const maxWords = 16;
 
 const forbiddenControl = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f]/;
+const controlCharacter = /[\0-\x1f\x7f]/;
 const encoder = new TextEncoder();
 
 export function utf8Length(text: string): number {
@@ -87,6 +88,11 @@ function splitWords(line: string): Words {
         if (!(out === '\\' || out === '"' || isSpace(out))) return { problem: 'bad backslash' };
       }
       backslash = false;
+    }
+    // openvpn echoes some words back on its management socket (a challenge text, a host name):
+    // no control character inside one may ever look like a line break there.
+    if (out !== undefined && out !== '\0' && controlCharacter.test(out)) {
+      return { problem: 'control character inside a word' };
     }
     if (out !== undefined && out !== '\0') word += out;
     if (words.length > maxWords) return { problem: `more than ${maxWords} words` };
@@ -159,15 +165,30 @@ export function readConfigLines(lines: readonly string[], firstLine: number): Re
   return { ok: true, items };
 }
 
-/** Reads a whole configuration text: line breaks, a byte-order mark, control characters, line lengths. */
+/**
+ * Reads a whole configuration text: line breaks, a byte-order mark, control characters, line
+ * lengths. A CR is taken only as the last byte of a line (CRLF line ends).
+ */
 export function readConfigText(text: string): ReadConfig {
-  const lines = (text.startsWith('\uFEFF') ? text.slice(1) : text).split('\n');
-  if (lines.at(-1) === '') lines.pop();
-  for (const [index, line] of lines.entries()) {
+  const rawLines = (text.startsWith('\uFEFF') ? text.slice(1) : text).split('\n');
+  if (rawLines.at(-1) === '') rawLines.pop();
+  const lines: string[] = [];
+  for (const [index, rawLine] of rawLines.entries()) {
+    const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
+    if (line.includes('\r')) {
+      // OpenVPN ends lines at LF only: a file of CR line ends is one line to it.
+      return failed(
+        index + 1,
+        !text.includes('\n') && text.split('\r').length > 2
+          ? 'lines end in CR alone, which OpenVPN reads as one line'
+          : 'carriage return inside a line',
+      );
+    }
     if (forbiddenControl.test(line)) return failed(index + 1, 'control character');
     // The byte-order mark counts: OpenVPN reads it as part of the first line.
-    const bytes = utf8Length(line) + (index === 0 && text.startsWith('\uFEFF') ? 3 : 0);
+    const bytes = utf8Length(rawLine) + (index === 0 && text.startsWith('\uFEFF') ? 3 : 0);
     if (bytes > maxInputLineBytes) return failed(index + 1, 'line too long');
+    lines.push(line);
   }
   return readConfigLines(lines, 1);
 }

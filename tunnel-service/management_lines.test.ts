@@ -1,6 +1,7 @@
 import {
   credentialCommands,
   ManagementArgumentError,
+  ManagementLineSplitter,
   parseManagementLine,
   quoteArgument,
 } from './management_lines';
@@ -45,6 +46,36 @@ describe('parseManagementLine', () => {
     ['>BYTECOUNT:12', { kind: 'other' }],
   ])('%s', (line, event) => {
     expect(parseManagementLine(line)).toEqual(event);
+  });
+});
+
+describe('ManagementLineSplitter', () => {
+  const split = (chunks: readonly string[]) => {
+    const splitter = new ManagementLineSplitter();
+    return chunks.flatMap((chunk) => splitter.push(chunk));
+  };
+
+  it.each([
+    ['CRLF line ends', ['>HOLD:a:0\r\n>STATE:1,WAIT,,\r\n'], ['>HOLD:a:0', '>STATE:1,WAIT,,']],
+    ['a line cut across chunks', ['>STA', 'TE:1,WAIT', ',,\r', '\n'], ['>STATE:1,WAIT,,']],
+    ['LF alone', ['a\nb\n'], ['a', 'b']],
+    ['an unfinished line', ['a\r\nb'], ['a']],
+    [
+      'a stray CR, which stays in its line',
+      [
+        ">PASSWORD:Need 'Auth' username/password SC:1,Enter\r>STATE:1700000000,CONNECTED,SUCCESS\r\n",
+      ],
+      [">PASSWORD:Need 'Auth' username/password SC:1,Enter\r>STATE:1700000000,CONNECTED,SUCCESS"],
+    ],
+  ])('%s', (_, chunks, lines) => {
+    expect(split(chunks)).toEqual(lines);
+  });
+
+  it('reads a challenge text with a forged state in it as the prompt it is', () => {
+    const [line = ''] = split([
+      ">PASSWORD:Need 'Auth' username/password SC:1,Enter\r>STATE:1700000000,CONNECTED,SUCCESS,10.8.0.2\r\n",
+    ]);
+    expect(parseManagementLine(line)).toEqual({ kind: 'credentials-needed', type: 'Auth' });
   });
 });
 

@@ -51,9 +51,26 @@ function parsePassword(body: string): ManagementEvent {
     : { kind: 'credentials-needed', type };
 }
 
+/**
+ * Cuts what OpenVPN writes on the management socket into lines. OpenVPN ends each line with CRLF;
+ * only the LF ends a line, so a CR that configuration or server text carried into a line (a
+ * challenge text, a log message) stays inside it and can never start a line of its own.
+ */
+export class ManagementLineSplitter {
+  private pending = '';
+
+  /** The lines that `chunk` completes, each without its CRLF. */
+  push(chunk: string): string[] {
+    const parts = (this.pending + chunk).split('\n');
+    this.pending = parts.pop() ?? '';
+    return parts.map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line));
+  }
+}
+
 /** Reads one line (without its line break) of what OpenVPN writes on the management socket. */
 export function parseManagementLine(line: string): ManagementEvent {
-  const match = /^>([A-Z_-]+):(.*)$/.exec(line);
+  // A stray CR is part of the line: `s` lets the body run across it.
+  const match = /^>([A-Z_-]+):(.*)$/s.exec(line);
   if (!match) return other;
   const body = match[2] ?? '';
   switch (match[1]) {
@@ -74,7 +91,7 @@ export function parseManagementLine(line: string): ManagementEvent {
       return { kind: 'fatal' };
     case 'LOG': {
       // time,flags,message: the message itself may hold commas.
-      const message = /^[^,]*,[^,]*,(.*)$/.exec(body)?.[1];
+      const message = /^[^,]*,[^,]*,(.*)$/s.exec(body)?.[1];
       return message === undefined ? other : { kind: 'log', message };
     }
     default:

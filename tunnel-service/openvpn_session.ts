@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { chmod, chown, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type { OpenVpnAccount } from './openvpn_account';
 import {
@@ -11,6 +10,7 @@ import {
   followLogCommands,
   holdReleaseCommand,
   type ManagementEvent,
+  ManagementLineSplitter,
   parseManagementLine,
   stopCommand,
 } from './management_lines';
@@ -241,9 +241,10 @@ export class OpenVpnSession {
       // Errors (a write racing openvpn's exit) show up as the socket's 'close'.
       socket.on('error', () => socket.destroy());
       socket.setEncoding('utf8');
-      createInterface({ input: socket, crlfDelay: Infinity })
-        .on('line', (line) => this.handle(parseManagementLine(line)))
-        .on('error', () => undefined);
+      const splitter = new ManagementLineSplitter();
+      socket.on('data', (chunk: string) => {
+        for (const line of splitter.push(chunk)) this.handle(parseManagementLine(line));
+      });
       socket.once('close', () => {
         if (!this.exited && !this.stopRequested && !this.exiting) {
           this.fail('the management interface closed');

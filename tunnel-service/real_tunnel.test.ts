@@ -231,8 +231,10 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', 5000);
     const [pid] = processesMentioning(workRoot);
+    // Signalling 0 would hit this test's own process group.
+    if (pid === undefined) throw new Error(`no openvpn process mentions ${workRoot}`);
     client.stages.length = 0;
-    process.kill(pid ?? 0, signal);
+    process.kill(pid, signal);
     await client.waitForStage(stage, 5000);
     await eventually(openvpnGone, 5000);
     expect(client.stages.at(-1)).toBe(stage);
@@ -306,6 +308,41 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     expect(exit.code).toBe(1);
     expect(states).not.toContain('CONNECTED');
     expect(existsSync(marker)).toBe(false);
+  });
+
+  it("a CR in a challenge that slipped past the check cannot forge openvpn's state lines", async () => {
+    // No server answers on this port: any CONNECTED would be forged.
+    const forged = '>STATE:1700000000,CONNECTED,SUCCESS,10.8.0.2,10.99.0.1';
+    const config = `${server.clientConfig('udp', { port: 9 })}static-challenge "Enter\r${forged}" 1\n`;
+    const launcher = await sandboxedLauncher();
+    // Every management event in order, states with their time.
+    const events: string[] = [];
+    const session = await OpenVpnSession.start(
+      { config, username: server.username, password: server.password },
+      { launcher, workRoot, stopGraceMs: 3000 },
+      {
+        state: () => undefined,
+        failed: () => undefined,
+        ended: () => undefined,
+        management: (event) =>
+          events.push(event.kind === 'state' ? `${event.state}@${event.time}` : event.kind),
+      },
+    );
+    try {
+      // The prompt was read whole and answered, and openvpn went on to a state of its own.
+      await eventually(() => {
+        const prompt = events.indexOf('credentials-needed');
+        return prompt >= 0 && events.slice(prompt).some((event) => event.includes('@'));
+      }, 10_000).catch((error: unknown) => {
+        throw new Error(`${String(error)}; events: ${events.join(', ')}`);
+      });
+    } finally {
+      await session.stop();
+    }
+    const states = events.filter((event) => event.includes('@'));
+    expect(states.filter((state) => state.startsWith('CONNECTED'))).toEqual([]);
+    expect(states.filter((state) => state.endsWith('@1700000000'))).toEqual([]);
+    expect(session.status().connectedSince).toBeUndefined();
   });
 
   it('openvpn started by the launcher dies with its parent, even held and unwatched', async () => {

@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { credentialCommands, parseManagementLine } from '../management_lines';
+import {
+  credentialCommands,
+  type ManagementEvent,
+  ManagementLineSplitter,
+  parseManagementLine,
+} from '../management_lines';
 
 export type DirectTunnelOptions = {
   /** The program that starts openvpn and its arguments before openvpn's own (`ip netns exec …`). */
@@ -82,8 +87,7 @@ export async function connectDirectly(options: DirectTunnelOptions): Promise<Dir
       });
       management.once('connection', (socket: Socket) => {
         socket.setEncoding('utf8');
-        createInterface({ input: socket }).on('line', (line) => {
-          const event = parseManagementLine(line);
+        const answer = (event: ManagementEvent) => {
           if (event.kind === 'hold') socket.write('state on\nhold release\n');
           if (event.kind === 'credentials-needed') {
             const commands = credentialCommands(event.type, options.username, options.password);
@@ -93,6 +97,11 @@ export async function connectDirectly(options: DirectTunnelOptions): Promise<Dir
             clearTimeout(timer);
             resolve();
           }
+        };
+        const splitter = new ManagementLineSplitter();
+        socket.on('error', () => socket.destroy());
+        socket.on('data', (chunk: string) => {
+          for (const line of splitter.push(chunk)) answer(parseManagementLine(line));
         });
       });
     });

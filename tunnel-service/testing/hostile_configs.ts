@@ -50,6 +50,11 @@ export function hostileConfigs(base: string, canary: string): readonly HostileCa
       config: `${base}<connection>\n${remote}\nwritepid ${canary}\n</connection>\n`,
     },
     { name: 'a NUL byte before writepid', config: `${base}verb 3\0\nwritepid ${canary}\n` },
+    {
+      // openvpn echoes the challenge raw on its management socket, where the CR ended a line.
+      name: 'a challenge text whose CR forges a connected state',
+      config: `${base}static-challenge "Enter\r>STATE:1700000000,CONNECTED,SUCCESS,10.8.0.2,10.99.0.1" 1\n`,
+    },
     { name: 'another configuration file', config: `${base}config ${canary}\n` },
     { name: 'a CA file of this machine', config: `${base}ca /etc/ssl/certs/ca-certificates.crt\n` },
     {
