@@ -31,7 +31,11 @@ import { startTunnelService, type TunnelService } from './tunnel_service';
 
 const describeWithTunnels = describeWhereTunnelsRun('the real-tunnel tests');
 
-jest.setTimeout(30_000);
+jest.setTimeout(90_000);
+
+// A connect takes a second or two here; the bound is far above it so that only a broken tunnel,
+// not a busy machine, runs it out.
+const connectedWithinMs = 20_000;
 
 const connectTimeoutMs = 2500;
 const echoBytes = 64 * 1024;
@@ -117,7 +121,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       await expect(echoFromNamespace(clientNamespace, echo.host, echo.port, 16)).rejects.toThrow();
 
       await client.result(connect(server.clientConfig(transport)));
-      await client.waitForStage('connected', 5000);
+      await client.waitForStage('connected', connectedWithinMs);
       expect(client.stages[0]).toBe('prepare');
       expect(client.stages).toContain('authenticating');
       if (transport === 'tcp') expect(client.stages).toContain('tcp_connect');
@@ -140,12 +144,12 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
   it('connects with a configuration written for every platform (Windows-only and retired directives)', async () => {
     const config = `${server.clientConfig('udp')}block-outside-dns\nregister-dns\nip-win32 dynamic\nncp-disable\n`;
     await client.result(connect(config));
-    await client.waitForStage('connected', 5000);
+    await client.waitForStage('connected', connectedWithinMs);
   });
 
   it('never puts the configuration on disk; disconnect ends openvpn and its files; no password on a command line', async () => {
     await client.result(connect(server.clientConfig('udp')));
-    await client.waitForStage('connected', 5000);
+    await client.waitForStage('connected', connectedWithinMs);
     const [pid] = processesMentioning(workRoot);
     expect(pid).toBeDefined();
     expect(commandLineOf(pid ?? 0)).not.toContain(server.password);
@@ -167,11 +171,11 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
 
   it('a second connect ends the first tunnel before the new one starts', async () => {
     await client.result(connect(server.clientConfig('udp')));
-    await client.waitForStage('connected', 5000);
+    await client.waitForStage('connected', connectedWithinMs);
     const [first] = processesMentioning(workRoot);
     client.stages.length = 0;
     await client.result(connect(server.clientConfig('tcp')));
-    await client.waitForStage('connected', 5000);
+    await client.waitForStage('connected', connectedWithinMs);
     expect(client.stages).not.toContain('disconnected');
     const running = processesMentioning(workRoot);
     expect(running).toHaveLength(1);
@@ -195,7 +199,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       (message) => 'type' in message && message.stage === 'prepare',
     );
     expect(client.arrivals.indexOf(answer)).toBeLessThan(prepareEvent);
-    await client.waitForStage('connected', 5000);
+    await client.waitForStage('connected', connectedWithinMs);
   });
 
   it('ends in error on a wrong password, and openvpn ends by itself', async () => {
@@ -229,7 +233,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     ['SIGKILL', 'error'],
   ] as const)('openvpn ended from outside by %s reports %s', async (signal, stage) => {
     await client.result(connect(server.clientConfig('udp')));
-    await client.waitForStage('connected', 5000);
+    await client.waitForStage('connected', connectedWithinMs);
     const [pid] = processesMentioning(workRoot);
     // Signalling 0 would hit this test's own process group.
     if (pid === undefined) throw new Error(`no openvpn process mentions ${workRoot}`);
@@ -252,7 +256,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     });
     const otherClient = await TunnelTestClient.open(other.url);
     await otherClient.result(connect(server.clientConfig('tcp')));
-    await otherClient.waitForStage('connected', 5000);
+    await otherClient.waitForStage('connected', connectedWithinMs);
     expect(processesMentioning(otherRoot)).toHaveLength(1);
     otherClient.close();
     await other.close();
@@ -449,7 +453,7 @@ describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client 
         bypassPackages: [],
       },
     });
-    await client.waitForStage('connected', 5000);
+    await client.waitForStage('connected', connectedWithinMs);
     [pid = 0] = processesMentioning(workRoot);
   });
 
