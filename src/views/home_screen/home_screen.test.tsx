@@ -29,7 +29,11 @@ const press = async (element: Parameters<ReturnType<typeof userEvent.setup>['pre
 };
 
 function expectButton(label: 'Start' | 'Stop', fill: string) {
-  expect(within(screen.getByTestId('main-button')).getByText(label)).toBeOnTheScreen();
+  // The label takes its colour at once, while the fill is still fading.
+  const foreground = fill === palette.orange ? palette.darkTeal : palette.orange;
+  expect(within(screen.getByTestId('main-button')).getByText(label)).toHaveStyle({
+    color: foreground,
+  });
   expect(screen.getByTestId('main-button-outer')).toHaveStyle({ backgroundColor: fill });
   expect(screen.getByTestId('main-button-inner')).toHaveStyle({ backgroundColor: fill });
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
@@ -19,21 +19,6 @@ export const noServerMessage =
 
 const fillFadeMs = 500;
 
-/**
- * `value`, `lagMs` late while changes animate. The label and the icon take the colour that
- * stands out from the new fill once the fading fill is nearer to it than to the old one: at
- * once, the old fill would still be behind them in their own colour.
- */
-function useLagging<T>(value: T, lagMs: number, enabled: boolean): T {
-  const [lagged, setLagged] = useState(value);
-  useEffect(() => {
-    // Kept in step while nothing animates, ready for the first change that does.
-    const timer = setTimeout(() => setLagged(value), enabled ? lagMs : 0);
-    return () => clearTimeout(timer);
-  }, [value, lagMs, enabled]);
-  return enabled ? lagged : value;
-}
-
 /** Not scaled by the design size. */
 const innerBorderWidth = 1;
 
@@ -46,9 +31,8 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
   const animate = useLookChangesAnimate();
   const fadeMs = animate ? fillFadeMs : undefined;
   const fill = isConnected ? palette.orange : palette.darkTeal;
-  const foreground = useLagging(isConnected, fillFadeMs / 2, animate)
-    ? palette.darkTeal
-    : palette.orange;
+  // Only the fill fades: the label and the icon take their new colour at once.
+  const foreground = isConnected ? palette.darkTeal : palette.orange;
   const outer = w(128);
   const inset = w(15);
 
