@@ -2,21 +2,58 @@ import type { VpnOptions } from 'react-native-simple-openvpn';
 
 import type { ConnectRequest, PlatformStatus, VpnService, VpnSettings } from './vpn_service';
 
-/** What the app uses of react-native-simple-openvpn's native module. */
+/** What iOS needs to save the tunnel's preferences, which is where it asks the user. */
+export type PermissionOptions = {
+  readonly providerBundleIdentifier: string;
+  readonly localizedDescription: string;
+};
+
+/**
+ * What the app uses of react-native-simple-openvpn's native module, with the methods that our
+ * patch of the library (patches/) adds.
+ */
 export interface SimpleOpenvpnModule {
   connect(options: VpnOptions): Promise<void>;
   disconnect(): Promise<void>;
   /** Resolves with one of the VpnState numbers. */
   getCurrentState(): Promise<unknown>;
+  /** When the tunnel came up, in epoch milliseconds; null while it is not connected. */
+  getConnectedSince(): Promise<unknown>;
+  /** Resolves true once the user allows this app's VPN, false when the user refuses. */
+  requestPermission(options: PermissionOptions): Promise<unknown>;
   /** iOS only: state events flow after this call. */
   observeState?(): Promise<void>;
   /** The VpnState numbers by name, as the module exports them. */
   readonly VpnState?: Readonly<Record<string, unknown>>;
 }
 
-/** The module's "stateChanged" events. */
+/** The event that the patched Android module sends about once a second with the totals. */
+export const byteCountEvent = 'byteCountChanged';
+
+/** The module's "stateChanged" and "byteCountChanged" events. */
 export interface SimpleOpenvpnEvents {
-  addListener(event: 'stateChanged', listener: (event: unknown) => void): { remove(): void };
+  addListener(
+    event: 'stateChanged' | typeof byteCountEvent,
+    listener: (event: unknown) => void,
+  ): { remove(): void };
+}
+
+type ByteCounts = Pick<PlatformStatus, 'byteIn' | 'byteOut'>;
+
+function countOf(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+/** The totals of one byte-count event; a malformed event gives none. */
+export function byteCountsOfEvent(event: unknown): ByteCounts {
+  if (typeof event !== 'object' || event === null) return {};
+  const { byteIn, byteOut } = event as { byteIn?: unknown; byteOut?: unknown };
+  const counts: { byteIn?: string | number; byteOut?: string | number } = {};
+  const received = countOf(byteIn);
+  const sent = countOf(byteOut);
+  if (received !== undefined) counts.byteIn = received;
+  if (sent !== undefined) counts.byteOut = sent;
+  return counts;
 }
 
 // Android sends ics-openvpn's state names as the message; iOS sends fixed sentences.
@@ -102,14 +139,17 @@ export function connectOptions(request: ConnectRequest, settings: VpnSettings): 
 }
 
 /**
- * The VPN service of the Android and iOS builds, over react-native-simple-openvpn. The library
- * asks for the system's VPN consent inside connect and reports neither a start time nor byte
- * counts, so permission is always yes here and a status carries nothing.
+ * The VPN service of the Android and iOS builds, over react-native-simple-openvpn as patched
+ * here: the system's own permission answer, the connect time from the platform and, on Android,
+ * the byte counts the OpenVPN core reports.
  */
 export class SimpleOpenvpnService implements VpnService {
   private settings: VpnSettings | undefined;
   private observing: Promise<void> | undefined;
   private readonly byState: ReadonlyMap<unknown, string>;
+  private readonly stageFollowers = new Set<(stageText: string) => void>();
+  private subscriptions: readonly { remove(): void }[] = [];
+  private byteCounts: ByteCounts = {};
 
   constructor(
     private readonly module: SimpleOpenvpnModule,
@@ -129,16 +169,21 @@ export class SimpleOpenvpnService implements VpnService {
     await this.observing;
   }
 
-  requestPermission(): Promise<boolean> {
-    return Promise.resolve(true);
+  async requestPermission(): Promise<boolean | undefined> {
+    const settings = this.settingsFor('asking for the VPN permission');
+    const answer = await this.module.requestPermission({
+      providerBundleIdentifier: settings.providerBundleId,
+      localizedDescription: settings.localizedDescription,
+    });
+    return typeof answer === 'boolean' ? answer : undefined;
   }
 
   // Not async: a refusal while the request is handed over must reach the engine at once.
   connect(request: ConnectRequest): Promise<void> {
-    if (this.settings === undefined) {
-      throw new Error('The VPN settings are not known yet: initialise before connecting');
-    }
-    return this.module.connect(connectOptions(request, this.settings));
+    const settings = this.settingsFor('connecting');
+    // The totals of an earlier tunnel are not this one's.
+    this.byteCounts = {};
+    return this.module.connect(connectOptions(request, settings));
   }
 
   disconnect(): Promise<void> {
@@ -149,14 +194,43 @@ export class SimpleOpenvpnService implements VpnService {
     return this.byState.get(await this.module.getCurrentState());
   }
 
-  currentStatus(): Promise<PlatformStatus | undefined> {
-    return Promise.resolve({});
+  async currentStatus(): Promise<PlatformStatus | undefined> {
+    const since = await this.module.getConnectedSince();
+    return typeof since === 'number' ? { startTime: since, ...this.byteCounts } : this.byteCounts;
   }
 
+  /** The module's events are heard while at least one engine follows the stages. */
   onStage(listener: (stageText: string) => void): () => void {
-    const subscription = this.events.addListener('stateChanged', (event) =>
-      listener(stageTextOfEvent(event, this.byState)),
-    );
-    return () => subscription.remove();
+    const follower = (stageText: string) => listener(stageText);
+    this.stageFollowers.add(follower);
+    if (this.subscriptions.length === 0) this.subscribe();
+    return () => {
+      this.stageFollowers.delete(follower);
+      if (this.stageFollowers.size === 0) this.unsubscribe();
+    };
+  }
+
+  private subscribe(): void {
+    this.subscriptions = [
+      this.events.addListener('stateChanged', (event) => {
+        const text = stageTextOfEvent(event, this.byState);
+        for (const follower of [...this.stageFollowers]) follower(text);
+      }),
+      this.events.addListener(byteCountEvent, (event) => {
+        this.byteCounts = { ...this.byteCounts, ...byteCountsOfEvent(event) };
+      }),
+    ];
+  }
+
+  private unsubscribe(): void {
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.subscriptions = [];
+  }
+
+  private settingsFor(what: string): VpnSettings {
+    if (this.settings === undefined) {
+      throw new Error(`The VPN settings are not known yet: initialise before ${what}`);
+    }
+    return this.settings;
   }
 }
