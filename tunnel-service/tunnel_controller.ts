@@ -20,6 +20,9 @@ export class TunnelRequestError extends Error {
   }
 }
 
+/** Hears each stage with the catalogue server it is about, when its request named one. */
+export type StageListener = (stage: TunnelStage, serverId: string | undefined) => void;
+
 type Attempt = {
   /** The request turn this attempt belongs to; only the latest turn reports stages. */
   readonly turn: number;
@@ -47,11 +50,13 @@ function credentialsRefusalOf(request: ConnectRequest): string | undefined {
  */
 export class TunnelController {
   private stage: TunnelStage = serviceStages.idle;
+  private stageServerId: string | undefined;
   private turn = 0;
+  private turnServerId: string | undefined;
   private reportedTurn = 0;
   private running: Attempt | undefined;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly listeners = new Set<(stage: TunnelStage) => void>();
+  private readonly listeners = new Set<StageListener>();
 
   constructor(private readonly settings: TunnelControllerSettings) {}
 
@@ -59,7 +64,12 @@ export class TunnelController {
     return this.stage;
   }
 
-  onStage(listener: (stage: TunnelStage) => void): () => void {
+  /** The catalogue server that the current stage is about, as its connect request named it. */
+  get currentServerId(): string | undefined {
+    return this.stageServerId;
+  }
+
+  onStage(listener: StageListener): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -84,7 +94,7 @@ export class TunnelController {
 
   /** Ends any running tunnel and starts one for `request`; resolves once openvpn is started. */
   connect(request: ConnectRequest): Promise<void> {
-    const turn = this.nextTurn();
+    const turn = this.nextTurn(request.serverId);
     const label = labelOf(request.name);
     const tooLarge = configSizeRefusal(request.config);
     if (tooLarge !== undefined) {
@@ -157,8 +167,9 @@ export class TunnelController {
     });
   }
 
-  private nextTurn(): number {
+  private nextTurn(serverId?: string): number {
     this.turn += 1;
+    this.turnServerId = serverId;
     return this.turn;
   }
 
@@ -231,6 +242,7 @@ export class TunnelController {
     if (turn !== this.turn || (turn === this.reportedTurn && stage === this.stage)) return;
     this.reportedTurn = turn;
     this.stage = stage;
-    for (const listener of [...this.listeners]) listener(stage);
+    this.stageServerId = this.turnServerId;
+    for (const listener of [...this.listeners]) listener(stage, this.stageServerId);
   }
 }

@@ -5,7 +5,11 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { tunnelConfigLimitBytes, tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
+import {
+  tunnelConfigLimitBytes,
+  tunnelServerIdLimitBytes,
+  tunnelSocketPath,
+} from '../src/platform/tunnel/tunnel_protocol';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
@@ -278,6 +282,44 @@ describe('the tunnel socket without a tunnel', () => {
     expect(logLines).toEqual([expect.stringContaining('over the limit')]);
     expect(await client.result({ type: 'stage' })).toEqual({ stage: 'error' });
     expect(await readdir(workRoot)).toEqual([]);
+  });
+
+  it("names a connect request's server with every stage of its turn, to every socket, until a disconnect", async () => {
+    const other = await TunnelTestClient.open(service.url);
+    const reply = await client.request({
+      type: 'connect',
+      request: { config: 'client\n', name: 'Berlin', bypassPackages: [], serverId: 'berlin' },
+    });
+    expect(reply).toMatchObject({ ok: false });
+    await other.waitForStage('error', 1000);
+    expect(other.arrivals.at(-1)).toEqual({
+      v: 1,
+      type: 'stage-event',
+      stage: 'error',
+      serverId: 'berlin',
+    });
+    expect(await other.result({ type: 'stage' })).toEqual({ stage: 'error', serverId: 'berlin' });
+    expect(await other.result({ type: 'status' })).toEqual({ status: null, serverId: 'berlin' });
+
+    await client.result({ type: 'disconnect' });
+    await other.waitForStage('disconnected', 1000);
+    expect(other.arrivals.at(-1)).toEqual({ v: 1, type: 'stage-event', stage: 'disconnected' });
+    expect(await other.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
+    other.close();
+  });
+
+  it('refuses a server id over the limit without starting a turn', async () => {
+    const reply = await client.request({
+      type: 'connect',
+      request: {
+        config: 'client\n',
+        name: 'Long',
+        bypassPackages: [],
+        serverId: 'x'.repeat(tunnelServerIdLimitBytes + 1),
+      },
+    });
+    expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('"serverId"') });
+    expect(await client.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
   });
 
   it('sends stage events to every open socket', async () => {

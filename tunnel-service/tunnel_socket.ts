@@ -50,9 +50,15 @@ function answer(request: TunnelRequest, context: SocketContext): string | Promis
     case 'disconnect':
       return context.controller.disconnect().then(() => encodeTunnelReply<'disconnect'>(id, null));
     case 'stage':
-      return encodeTunnelReply<'stage'>(id, { stage: context.controller.currentStage });
+      return encodeTunnelReply<'stage'>(id, {
+        stage: context.controller.currentStage,
+        serverId: context.controller.currentServerId,
+      });
     case 'status':
-      return encodeTunnelReply<'status'>(id, { status: context.controller.status() });
+      return encodeTunnelReply<'status'>(id, {
+        status: context.controller.status(),
+        serverId: context.controller.currentServerId,
+      });
   }
 }
 
@@ -61,7 +67,9 @@ export function serveTunnelSocket(socket: WebSocket, context: SocketContext): vo
   const send = (frame: string) => {
     if (socket.readyState === socket.OPEN) socket.send(frame);
   };
-  const unsubscribe = context.controller.onStage((stage) => send(encodeStageEvent(stage)));
+  const unsubscribe = context.controller.onStage((stage, serverId) =>
+    send(encodeStageEvent(stage, serverId)),
+  );
   socket.on('close', unsubscribe);
   // A broken frame or one over the size limit: ws closes this socket with the matching code.
   socket.on('error', (error: Error) => context.log(`Tunnel socket closed: ${error.message}`));

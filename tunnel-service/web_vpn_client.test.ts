@@ -7,13 +7,17 @@ import { readdir } from 'node:fs/promises';
 import WebSocket from 'ws';
 
 import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
+import { StartSelection } from '../src/controllers/controllers/start_selection';
 import { ConnectionStatus } from '../src/controllers/cubits/connection_state';
+import { FetchServersLoaded } from '../src/controllers/cubits/fetch_servers_cubit/fetch_servers_state';
 import { Data, Server } from '../src/models/server_model';
+import { Observable } from '../src/platform/state';
 import {
   SocketVpnService,
   tunnelSocketUrl,
   type WebSocketLike,
 } from '../src/platform/tunnel/socket_vpn_service';
+import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_page_key';
 import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
 import type { TunnelStatus } from '../src/platform/tunnel/tunnel_status';
 import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
@@ -78,9 +82,11 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
 
   /** A connection holder as the web build makes it, its socket opened by `ws` as a page would. */
   const openConnection = (): { cubit: ConnectionCubit; seen: Seen } => {
-    const vpnService = new SocketVpnService(tunnelSocketUrl(new URL(service.url)), {
+    const page = new URL(service.url);
+    const socketUrl = keyedSocketUrl(tunnelSocketUrl(page), keyOfFragment(page.hash));
+    const vpnService = new SocketVpnService(socketUrl, {
       openSocket: (url) => {
-        const socket = new WebSocket(url, { origin: service.url });
+        const socket = new WebSocket(url, { origin: page.origin });
         sockets.push(socket);
         return new BrowserLikeSocket(socket);
       },
@@ -171,6 +177,34 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
     await eventually(() => cubit.lastStage === 'disconnected', 5000);
     expect(seen.stages.slice(-2)).toEqual(['disconnecting', 'disconnected']);
     await eventually(() => openvpnCount() === 0, 5000);
+  });
+
+  it("a second app on a live tunnel selects the tunnel's server, and follows a switch made by the first", async () => {
+    const first = openConnection();
+    void first.cubit.switchVpn(serverOf('udp'));
+    await eventually(() => first.cubit.lastStage === 'connected', 5000);
+
+    const second = openConnection();
+    const selected = new Observable<Server | undefined>(undefined);
+    const selection = new StartSelection(selected);
+    selection.catalogueChanged(new FetchServersLoaded([serverOf('tcp'), serverOf('udp')]));
+    expect(selected.value?.id).toBe('tcp');
+    const stop = second.cubit.followReportedTunnelServer((id) =>
+      selection.tunnelServerReported(id),
+    );
+    expect(stop).toBeInstanceOf(Function);
+    await eventually(() => selected.value?.id === 'udp', 5000);
+
+    void first.cubit.switchVpn(serverOf('tcp'), { isSwitch: true });
+    await eventually(
+      () => selected.value?.id === 'tcp' && second.cubit.lastStage === 'connected',
+      5000,
+    );
+    stop?.();
+
+    void first.cubit.switchVpn(serverOf('tcp'));
+    await eventually(() => first.cubit.lastStage === 'disconnected', 5000);
+    expect(selected.value?.id).toBe('tcp');
   });
 
   it('a configuration the service refuses ends in the error stage, naming the directive', async () => {

@@ -15,6 +15,7 @@ const tokyo = entry('tokyo');
 type Step =
   | { readonly list: readonly Server[] }
   | { readonly tunnelUpFor: string | undefined }
+  | { readonly reported: string | undefined }
   | { readonly userPicks: Server };
 
 function run(steps: readonly Step[]): string | undefined {
@@ -23,6 +24,7 @@ function run(steps: readonly Step[]): string | undefined {
   for (const step of steps) {
     if ('list' in step) rule.catalogueChanged(new FetchServersLoaded(step.list));
     else if ('tunnelUpFor' in step) rule.tunnelFoundUp(step.tunnelUpFor);
+    else if ('reported' in step) rule.tunnelServerReported(step.reported);
     else selection.value = step.userPicks;
   }
   return selection.value?.id;
@@ -66,6 +68,41 @@ describe('StartSelection', () => {
       'a later list keeps the tunnel server chosen',
       [{ list: [manchester, berlin] }, { tunnelUpFor: 'berlin' }, { list: [tokyo] }],
       'berlin',
+    ],
+    [
+      "a reported server replaces the user's pick",
+      [{ list: [manchester, berlin] }, { userPicks: manchester }, { reported: 'berlin' }],
+      'berlin',
+    ],
+    [
+      'a server reported before the catalogue lists it is selected when it does',
+      [{ reported: 'tokyo' }, { list: [manchester] }, { list: [manchester, tokyo] }],
+      'tokyo',
+    ],
+    [
+      'each new report is followed, and a later list keeps the last',
+      [
+        { list: [manchester, berlin, tokyo] },
+        { reported: 'berlin' },
+        { reported: 'tokyo' },
+        { list: [manchester, berlin] },
+      ],
+      'tokyo',
+    ],
+    [
+      'a tunnel about no server leaves the selection',
+      [{ list: [manchester, berlin] }, { reported: 'berlin' }, { reported: undefined }],
+      'berlin',
+    ],
+    [
+      'a report of a server not listed leaves the first-entry rule',
+      [{ list: [manchester, berlin] }, { reported: 'toronto' }, { list: [berlin, manchester] }],
+      'manchester',
+    ],
+    [
+      'a report withdrawn before the catalogue lists its server selects nothing of it',
+      [{ reported: 'tokyo' }, { reported: undefined }, { list: [manchester, tokyo] }],
+      'manchester',
     ],
   ])('%s', (_, steps, selected) => {
     expect(run(steps)).toBe(selected);

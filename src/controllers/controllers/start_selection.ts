@@ -8,25 +8,46 @@ import type { Observable } from '../../platform/state';
 /**
  * The home screen's choice of server while the user has picked none: the server of a tunnel
  * found up at start, when the catalogue lists it, else the first server of the first non-empty
- * list. Once made, a later list leaves the choice as it is, and a pick of the user's always stands.
+ * list. Once made, a later list leaves the choice as it is, and a pick of the user's stands
+ * against both. A platform that reports the tunnel's server live is followed instead, whoever
+ * picked what: another app on the same tunnel may have moved it.
  */
 export class StartSelection {
   private servers: readonly Server[] = [];
   private chosen: Server | undefined;
   private tunnelServerId: string | undefined;
+  /** A reported server that the catalogue has not listed yet. */
+  private reportedServerId: string | undefined;
 
   constructor(private readonly selection: Observable<Server | undefined>) {}
 
   catalogueChanged(state: FetchServersState): void {
     if (!(state instanceof FetchServersLoaded)) return;
     this.servers = state.servers;
+    this.followReport();
     this.choose();
+  }
+
+  /** The platform reports the server of the tunnel now; undefined: the tunnel is about none. */
+  tunnelServerReported(serverId: string | undefined): void {
+    this.reportedServerId = serverId;
+    this.followReport();
   }
 
   /** A tunnel was up when the app started; `serverId` is the server it was started for. */
   tunnelFoundUp(serverId: string | undefined): void {
     this.tunnelServerId = serverId;
     this.choose();
+  }
+
+  private followReport(): void {
+    const reported = this.servers.find((server) => server.id === this.reportedServerId);
+    if (reported === undefined) return;
+    this.reportedServerId = undefined;
+    // The same server under a newer entry stays as it is.
+    if (reported.id === this.selection.value?.id) return;
+    this.chosen = reported;
+    this.selection.value = reported;
   }
 
   private choose(): void {

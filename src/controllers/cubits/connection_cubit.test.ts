@@ -129,6 +129,7 @@ describe('ConnectionCubit.switchVpn', () => {
         username: 'ann',
         password: 'pw',
         bypassPackages: [settings.applicationId],
+        serverId: 'oslo',
       },
     ]);
   });

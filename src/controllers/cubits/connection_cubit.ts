@@ -6,6 +6,7 @@ import type { NotificationPermission } from '../../platform/notifications/notifi
 import { Cubit } from '../../platform/state';
 import { platformTunnelServerMemory } from '../../platform/storage/tunnel_server_memory';
 import type { TunnelServerMemory } from '../../platform/storage/tunnel_server_memory_port';
+import { platformVpnService } from '../../platform/tunnel/platform_vpn_service';
 import { TunnelEngine, type TunnelEnginePlatform } from '../../platform/tunnel/tunnel_engine';
 import type { TunnelStage } from '../../platform/tunnel/tunnel_stage';
 import type { TunnelStatus } from '../../platform/tunnel/tunnel_status';
@@ -107,6 +108,7 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
         name,
         ...(data === undefined ? {} : { username: data.username, password: data.password }),
         bypassPackages: [this.settings.applicationId],
+        ...(server === undefined ? {} : { serverId: server.id }),
       })
       .catch((error: unknown) => log(`VPN connect to "${name}" failed: ${describeError(error)}`));
   }
@@ -114,6 +116,17 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
   /** The id of the catalogue server that the latest tunnel was started for, if remembered. */
   tunnelServerId(): Promise<string | undefined> {
     return this.serverMemory.recall();
+  }
+
+  /**
+   * Follows the catalogue server of the tunnel as the platform reports it, which a tunnel shared
+   * with other apps needs; nothing where the platform does not tell. Returns the unsubscribe.
+   */
+  followReportedTunnelServer(
+    listener: (serverId: string | undefined) => void,
+  ): (() => void) | undefined {
+    const service = this.platform.service ?? platformVpnService();
+    return service.followTunnelServer?.(listener);
   }
 
   /** Closing leaves the tunnel as it is; only the engine's reports stop. */

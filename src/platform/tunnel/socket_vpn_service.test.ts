@@ -254,6 +254,45 @@ describe('SocketVpnService with a tunnel service', () => {
     await expect(unreachable.currentStage()).resolves.toBeUndefined();
   });
 
+  it('follows the server the service names with its stages and replies, and forgets it with the socket', async () => {
+    let named: string | undefined = 'berlin';
+    const { url, server } = await service((request) => {
+      if (request.type === 'stage') {
+        return encodeTunnelReply<'stage'>(request.id, { stage: 'CONNECTED', serverId: named });
+      }
+      if (request.type === 'status') {
+        return encodeTunnelReply<'status'>(request.id, { status: {}, serverId: named });
+      }
+      return answerAll(request);
+    });
+    const vpn = client(url);
+    const heard: (string | undefined)[] = [];
+    const lost = new Promise<void>((resolve) =>
+      vpn.followTunnelServer((serverId) => {
+        heard.push(serverId);
+        if (heard.length > 4 && serverId === undefined) resolve();
+      }),
+    );
+    await vpn.currentStage();
+    const [socket] = server.clients;
+    named = 'tokyo';
+    socket?.send(encodeStageEvent('WAIT', 'tokyo'));
+    await vpn.currentStatus();
+    expect(heard).toEqual([undefined, 'berlin', 'tokyo']);
+
+    const late: (string | undefined)[] = [];
+    vpn.followTunnelServer((serverId) => late.push(serverId));
+    named = undefined;
+    socket?.send(encodeStageEvent('EXITING'));
+    await vpn.currentStatus();
+    named = 'tokyo';
+    await vpn.currentStatus();
+    socket?.terminate();
+    await lost;
+    expect(heard).toEqual([undefined, 'berlin', 'tokyo', undefined, 'tokyo', undefined]);
+    expect(late).toEqual(['tokyo', undefined, 'tokyo', undefined]);
+  });
+
   it('reports the tunnel down when the service goes away, and reconnects for the next request', async () => {
     const { url, server } = await service(answerAll);
     const vpn = client(url);

@@ -9,6 +9,7 @@ import {
   type TunnelRequestType,
   type TunnelResults,
   type TunnelServerMessage,
+  type TunnelServerPart,
   tunnelSocketPath,
 } from './tunnel_protocol';
 import type { ConnectRequest, PlatformStatus, VpnService, VpnSettings } from './vpn_service';
@@ -93,6 +94,9 @@ export class SocketVpnService implements VpnService {
   private readonly unsent = new Map<number, string>();
   private readonly pending = new Map<number, Pending>();
   private readonly stageListeners = new Set<(stageText: string) => void>();
+  private readonly serverListeners = new Set<(serverId: string | undefined) => void>();
+  /** The catalogue server that the latest stage heard is about, as the service named it. */
+  private heardServerId: string | undefined;
   /**
    * The stage the current socket last heard of, from an answer or an event; unknown until the
    * first of those on each socket. The service tells every socket of every stage change and
@@ -141,7 +145,7 @@ export class SocketVpnService implements VpnService {
 
   async currentStage(): Promise<string | undefined> {
     if (this.heardStage !== undefined) return this.heardStage.text;
-    const asked = this.request({ type: 'stage' });
+    const asked = this.request({ type: 'stage' }, this.hearServer);
     const socket = this.socket;
     const result = await this.unlessUnreachable(asked);
     if (result === undefined) return undefined;
@@ -153,8 +157,16 @@ export class SocketVpnService implements VpnService {
   }
 
   async currentStatus(): Promise<PlatformStatus | undefined> {
-    const result = await this.unlessUnreachable(this.request({ type: 'status' }));
+    const result = await this.unlessUnreachable(this.request({ type: 'status' }, this.hearServer));
     return result?.status ?? undefined;
+  }
+
+  followTunnelServer(listener: (serverId: string | undefined) => void): () => void {
+    this.serverListeners.add(listener);
+    listener(this.heardServerId);
+    return () => {
+      this.serverListeners.delete(listener);
+    };
   }
 
   onStage(listener: (stageText: string) => void): () => void {
@@ -174,7 +186,11 @@ export class SocketVpnService implements VpnService {
     }
   }
 
-  private request<B extends TunnelRequestBody>(body: B): Promise<TunnelResults[B['type']]> {
+  /** `hear` takes the result as it arrives, before any later message of the socket is read. */
+  private request<B extends TunnelRequestBody>(
+    body: B,
+    hear?: (result: TunnelResults[B['type']]) => void,
+  ): Promise<TunnelResults[B['type']]> {
     const id = this.nextId;
     this.nextId += 1;
     const frame = encodeTunnelRequest(id, body);
@@ -207,7 +223,9 @@ export class SocketVpnService implements VpnService {
             return;
           }
           try {
-            resolve(parseTunnelResult<B['type']>(body.type, reply.result));
+            const result = parseTunnelResult<B['type']>(body.type, reply.result);
+            hear?.(result);
+            resolve(result);
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -264,6 +282,7 @@ export class SocketVpnService implements VpnService {
     this.open = false;
     this.heardStage = undefined;
     this.permissionGranted = false;
+    this.hearServer({});
     socket.close();
     this.failAll(
       wasOpen
@@ -273,6 +292,12 @@ export class SocketVpnService implements VpnService {
     // Without its service the tunnel can be neither seen nor steered: report it as down.
     if (wasOpen) for (const listener of [...this.stageListeners]) listener(lostServiceStageText);
   }
+
+  private readonly hearServer = ({ serverId }: TunnelServerPart): void => {
+    if (serverId === this.heardServerId) return;
+    this.heardServerId = serverId;
+    for (const listener of [...this.serverListeners]) listener(serverId);
+  };
 
   private failAll(reason: string): void {
     const waiting = [...this.pending.values()];
@@ -295,6 +320,7 @@ export class SocketVpnService implements VpnService {
     }
     if ('type' in message) {
       this.heardStage = { text: message.stage };
+      this.hearServer(message);
       for (const listener of [...this.stageListeners]) listener(message.stage);
       return;
     }

@@ -19,6 +19,9 @@ export const tunnelMessageLimitBytes = 1024 * 1024;
  */
 export const tunnelConfigLimitBytes = 128 * 1024;
 
+/** The longest catalogue server id a connect request may name: the document database's own limit. */
+export const tunnelServerIdLimitBytes = 1500;
+
 export type TunnelRequestBody =
   | { readonly type: 'initialise'; readonly settings: VpnSettings }
   | { readonly type: 'permission' }
@@ -62,9 +65,15 @@ export type TunnelResults = {
   permission: { readonly granted: boolean };
   connect: null;
   disconnect: null;
-  stage: { readonly stage: string | null };
-  status: { readonly status: PlatformStatus | null };
+  stage: { readonly stage: string | null } & TunnelServerPart;
+  status: { readonly status: PlatformStatus | null } & TunnelServerPart;
 };
+
+/**
+ * The catalogue server that the reported stage is about: the one its connect request named. It
+ * is left out while the stage is about none, such as after a disconnect.
+ */
+export type TunnelServerPart = { readonly serverId?: string };
 
 export type TunnelReply =
   | { readonly v: number; readonly id: number; readonly ok: true; readonly result: unknown }
@@ -74,7 +83,7 @@ export type TunnelStageEvent = {
   readonly v: number;
   readonly type: 'stage-event';
   readonly stage: string;
-};
+} & TunnelServerPart;
 
 export type TunnelServerMessage = TunnelReply | TunnelStageEvent;
 
@@ -137,12 +146,19 @@ function parseConnectRequest(value: unknown): ConnectRequest {
   }
   const username = optionalText(value, 'username', 'connect');
   const password = optionalText(value, 'password', 'connect');
+  const serverId = optionalText(value, 'serverId', 'connect');
+  if (serverId !== undefined && utf8Length(serverId) > tunnelServerIdLimitBytes) {
+    throw new TunnelProtocolError(
+      `connect: "serverId" is over the limit of ${tunnelServerIdLimitBytes} bytes`,
+    );
+  }
   return {
     config: text(value, 'config', 'connect'),
     name: text(value, 'name', 'connect'),
     ...(username === undefined ? {} : { username }),
     ...(password === undefined ? {} : { password }),
     bypassPackages: bypass as string[],
+    ...(serverId === undefined ? {} : { serverId }),
   };
 }
 
@@ -198,6 +214,11 @@ function parsePlatformStatus(value: Json): PlatformStatus {
   };
 }
 
+function serverPartOf(value: Json, where: string): TunnelServerPart {
+  const serverId = optionalText(value, 'serverId', where);
+  return serverId === undefined ? {} : { serverId };
+}
+
 const resultParsers: { readonly [T in TunnelRequestType]: (value: unknown) => TunnelResults[T] } = {
   initialise: parseNothing('initialise'),
   connect: parseNothing('connect'),
@@ -210,15 +231,19 @@ const resultParsers: { readonly [T in TunnelRequestType]: (value: unknown) => Tu
   },
   stage: (value) => {
     if (!isObject(value)) throw new TunnelProtocolError('stage reply: "result" must be an object');
-    return { stage: optionalText(value, 'stage', 'stage reply') ?? null };
+    return {
+      stage: optionalText(value, 'stage', 'stage reply') ?? null,
+      ...serverPartOf(value, 'stage reply'),
+    };
   },
   status: (value) => {
     if (!isObject(value)) throw new TunnelProtocolError('status reply: "result" must be an object');
     const status = value.status;
-    if (status === null || status === undefined) return { status: null };
+    const server = serverPartOf(value, 'status reply');
+    if (status === null || status === undefined) return { status: null, ...server };
     if (!isObject(status))
       throw new TunnelProtocolError('status reply: "status" must be an object');
-    return { status: parsePlatformStatus(status) };
+    return { status: parsePlatformStatus(status), ...server };
   },
 };
 
@@ -238,6 +263,7 @@ export function parseTunnelServerMessage(raw: string): TunnelServerMessage {
       v: tunnelProtocolVersion,
       type: 'stage-event',
       stage: text(value, 'stage', 'stage event'),
+      ...serverPartOf(value, 'stage event'),
     };
   }
   const id = value.id;
@@ -264,6 +290,6 @@ export function encodeTunnelFailure(id: number, error: string): string {
   return JSON.stringify({ v: tunnelProtocolVersion, id, ok: false, error });
 }
 
-export function encodeStageEvent(stage: string): string {
-  return JSON.stringify({ v: tunnelProtocolVersion, type: 'stage-event', stage });
+export function encodeStageEvent(stage: string, serverId?: string): string {
+  return JSON.stringify({ v: tunnelProtocolVersion, type: 'stage-event', stage, serverId });
 }

@@ -15,6 +15,8 @@ export type ConnectRequest = {
   readonly password?: string;
   /** Applications whose traffic stays outside the tunnel. */
   readonly bypassPackages: readonly string[];
+  /** The catalogue server's document id, for a platform that tells other clients of the tunnel. */
+  readonly serverId?: string;
 };
 
 /** What the platform reports of a running tunnel; any part may be missing. */
@@ -37,4 +39,9 @@ export interface VpnService {
   currentStatus(): Promise<PlatformStatus | undefined>;
   /** Follows raw stage texts; returns the unsubscribe. */
   onStage(listener: (stageText: string) => void): () => void;
+  /**
+   * Where the platform tells it: follows the catalogue server that the tunnel's latest stage is
+   * about (undefined while none), the latest one known at once. Returns the unsubscribe.
+   */
+  followTunnelServer?(listener: (serverId: string | undefined) => void): () => void;
 }

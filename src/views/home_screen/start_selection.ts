@@ -9,14 +9,19 @@ import { useCubit, useCubitListener } from '../../platform/state';
 import { connectionView } from './connection_view';
 
 /**
- * Feeds the start selection: every catalogue state after home started listening, and whether
- * the first stage the engine found was `connected`, a tunnel up from before.
+ * Feeds the start selection: every catalogue state after home started listening, and the
+ * tunnel's server, as the platform reports it where it does, else the one remembered when the
+ * first stage the engine found was `connected`, a tunnel up from before.
  */
 export function useStartSelection(): void {
   const connection = useCubit(ConnectionCubit);
   const [selection] = useState(() => new StartSelection(ServerController.server));
   useCubitListener(FetchServersCubit, (state) => selection.catalogueChanged(state));
   useEffect(() => {
+    const stopFollowing = connection.followReportedTunnelServer((id) =>
+      selection.tunnelServerReported(id),
+    );
+    if (stopFollowing !== undefined) return stopFollowing;
     let stageSeen = false;
     const onState = (state: ConnectionCubitState) => {
       const { stage } = connectionView(state);
