@@ -15,6 +15,7 @@ import { clearStageMarks, readStageMarks, stageToPaint, watchStages } from '../e
 import { demoServerNames, openvpnProcessesIn } from '../e2e/vpn_harness';
 import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
 import { tunnelSocketUrl } from '../src/platform/tunnel/socket_vpn_service';
+import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_page_key';
 import { encodeTunnelRequest } from '../src/platform/tunnel/tunnel_protocol';
 import { programPath } from '../scripts/test_vpn/programs';
 import { connectDirectly } from '../tunnel-service/testing/direct_openvpn';
@@ -96,9 +97,11 @@ function untappedPermissionScript(serviceUrl: string): string {
   const frames = Array.from({ length: untappedQuestions }, (_, index) =>
     encodeTunnelRequest(index + 1, { type: 'permission' }),
   );
+  const page = new URL(serviceUrl);
+  const socketUrl = keyedSocketUrl(tunnelSocketUrl(page), keyOfFragment(page.hash));
   return `
 new Promise((resolve, reject) => {
-  const socket = new WebSocket(${JSON.stringify(tunnelSocketUrl(new URL(serviceUrl)))});
+  const socket = new WebSocket(${JSON.stringify(socketUrl)});
   const frames = ${JSON.stringify(frames)};
   const times = [];
   const ask = () => {

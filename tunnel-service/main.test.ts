@@ -27,15 +27,16 @@ describe('tunnel-service/main.ts', () => {
     // Lines of its start-up (such as why tunnels are unavailable) may come first.
     const url = await new Promise<string | undefined>((resolve) => {
       createInterface({ input: child.stdout }).on('line', (line) => {
-        const address = /^Quenlow tunnel service listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(
-          line,
-        )?.[1];
+        const address =
+          /^Quenlow tunnel service listening on (http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]{43})$/.exec(
+            line,
+          )?.[1];
         if (address !== undefined) resolve(address);
       });
       child.once('exit', () => resolve(undefined));
     });
     expect(url).toBeDefined();
-    expect(await (await fetch(`${url}/`)).text()).toBe('<html>app</html>');
+    expect(await (await fetch(String(url))).text()).toBe('<html>app</html>');
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });

@@ -10,6 +10,7 @@ import {
   tunnelServerIdLimitBytes,
   tunnelSocketPath,
 } from '../src/platform/tunnel/tunnel_protocol';
+import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_page_key';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
@@ -37,8 +38,13 @@ function get(port: number, path: string, headers: Record<string, string> = {}): 
   });
 }
 
+/** The tunnel socket's path with the key of the service's page. */
+function keyedPath(serviceUrl: string): string {
+  return keyedSocketUrl(tunnelSocketPath, keyOfFragment(new URL(serviceUrl).hash));
+}
+
 /** The HTTP status with which an upgrade to the tunnel socket is answered (101 when accepted). */
-function upgradeStatus(port: number, headers: Record<string, string>, path = tunnelSocketPath) {
+function upgradeStatus(port: number, headers: Record<string, string>, path: string) {
   return new Promise<number>((resolve, reject) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
     socket.once('open', () => {
@@ -85,8 +91,9 @@ afterAll(async () => {
 });
 
 describe('static files', () => {
-  it('listens on 127.0.0.1 only and says where', () => {
-    expect(service.url).toBe(`http://127.0.0.1:${service.port}`);
+  it('listens on 127.0.0.1 only and says where, with the key in the fragment', () => {
+    expect(service.origin).toBe(`http://127.0.0.1:${service.port}`);
+    expect(service.url).toMatch(new RegExp(`^${service.origin}/#key=[\\w-]{43}$`));
   });
 
   it.each([
@@ -146,12 +153,58 @@ describe('Host and Origin', () => {
     const filled = Object.fromEntries(
       Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', port)]),
     );
-    expect(await upgradeStatus(service.port, filled)).toBe(status);
+    expect(await upgradeStatus(service.port, filled, keyedPath(service.url))).toBe(status);
   });
 
   it('takes a socket only at its own path', async () => {
-    const origin = { Origin: service.url };
+    const origin = { Origin: service.origin };
     expect(await upgradeStatus(service.port, origin, '/other')).toBe(404);
+  });
+});
+
+describe("the page's key", () => {
+  const own = () => ({ Origin: service.origin });
+  const key = () => keyOfFragment(new URL(service.url).hash) ?? '';
+
+  it.each([
+    ['no key', () => tunnelSocketPath],
+    ['an empty key', () => `${tunnelSocketPath}?key=`],
+    ['a wrong key of the same length', () => `${tunnelSocketPath}?key=${'A'.repeat(key().length)}`],
+    ['the key cut short', () => `${tunnelSocketPath}?key=${key().slice(0, -1)}`],
+    ['the key given twice', () => `${tunnelSocketPath}?key=${key()}&key=${key()}`],
+    ['the key under another name', () => `${tunnelSocketPath}?token=${key()}`],
+  ])('refuses an upgrade with %s before reading any message', async (_, path) => {
+    logLines.length = 0;
+    expect(await upgradeStatus(service.port, own(), path())).toBe(403);
+    expect(logLines).toEqual([]);
+  });
+
+  it('takes an upgrade with the key, and a page needs none', async () => {
+    expect(await upgradeStatus(service.port, own(), keyedPath(service.url))).toBe(101);
+    expect(await get(service.port, '/')).toMatchObject({ status: 200 });
+  });
+
+  it('changes at every start and is never logged', async () => {
+    const lines: string[] = [];
+    const other = await startTunnelService({
+      webRoot,
+      port: 0,
+      workRoot,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const otherKey = keyOfFragment(new URL(other.url).hash) ?? '';
+      expect(otherKey).not.toBe(key());
+      expect(
+        await upgradeStatus(other.port, { Origin: other.origin }, keyedPath(service.url)),
+      ).toBe(403);
+      const client = await TunnelTestClient.open(other.url);
+      await client.result({ type: 'stage' });
+      client.close();
+      expect(lines.filter((line) => line.includes(otherKey))).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -177,8 +230,8 @@ describe('the tunnel socket without a tunnel', () => {
 
   it('answers a request of another protocol version with a failure for its id', async () => {
     const reply = await new Promise<string>((resolve) => {
-      const socket = new WebSocket(`${service.url.replace('http', 'ws')}${tunnelSocketPath}`, {
-        origin: service.url,
+      const socket = new WebSocket(`ws://127.0.0.1:${service.port}${keyedPath(service.url)}`, {
+        origin: service.origin,
       });
       socket.once('open', () => socket.send(JSON.stringify({ v: 99, id: 7, type: 'stage' })));
       socket.once('message', (data: WebSocket.RawData) => {
@@ -191,8 +244,8 @@ describe('the tunnel socket without a tunnel', () => {
 
   it('closes a socket that sends something without an id', async () => {
     const code = await new Promise<number>((resolve) => {
-      const socket = new WebSocket(`${service.url.replace('http', 'ws')}${tunnelSocketPath}`, {
-        origin: service.url,
+      const socket = new WebSocket(`ws://127.0.0.1:${service.port}${keyedPath(service.url)}`, {
+        origin: service.origin,
       });
       socket.once('open', () => socket.send('not json'));
       socket.once('close', (closeCode) => resolve(closeCode));

@@ -8,11 +8,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { describeError, log as developerLog } from '../src/platform/log/log';
+import { tunnelKeyParameter } from '../src/platform/tunnel/tunnel_page_key';
 import { tunnelMessageLimitBytes, tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
 import { findExecutable } from './executables';
 import { checkedNamespaceName } from './namespace_name';
 import { openVpnLauncher } from './openvpn_launcher';
 import { prepareSandbox, type SandboxCheck } from './openvpn_sandbox';
+import { carriesPageKey, newPageKey } from './page_key';
 import { refusalOf } from './request_guard';
 import { removeStaleRunFolders } from './run_folders';
 import { contentTypeOf, lookUpStaticFile } from './static_files';
@@ -35,7 +37,10 @@ export type TunnelServiceOptions = {
 };
 
 export type TunnelService = {
+  /** The page's address with this run's key in its fragment: `http://127.0.0.1:PORT/#key=KEY`. */
   readonly url: string;
+  /** The address without the key, for static files. */
+  readonly origin: string;
   readonly port: number;
   close(): Promise<void>;
 };
@@ -132,6 +137,7 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
     return { granted: false, reason: sandbox.reason };
   };
   const sockets = new WebSocketServer({ noServer: true, maxPayload: tunnelMessageLimitBytes });
+  const pageKey = newPageKey();
   let port = 0;
 
   const server = createServer((request, response) => {
@@ -141,7 +147,8 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
       return;
     }
     serveStatic(webRoot, request, response).catch((error: unknown) => {
-      log(`Tunnel service could not serve ${request.url ?? '/'}: ${describeError(error)}`);
+      const path = (request.url ?? '/').split('?', 1)[0] ?? '/';
+      log(`Tunnel service could not serve ${path}: ${describeError(error)}`);
       if (!response.headersSent) refuse(response, 500, 'Internal error');
       else response.destroy();
     });
@@ -154,6 +161,10 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
       return;
     }
     if (refusalOf(request.headers, port, true) !== undefined) {
+      refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
+    if (!carriesPageKey(request.url ?? '', pageKey)) {
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
@@ -177,8 +188,10 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
   server.on('error', (error) => log(`Tunnel service: ${describeError(error)}`));
 
   let closing: Promise<void> | undefined;
+  const origin = `http://${listenHost}:${port}`;
   return {
-    url: `http://${listenHost}:${port}`,
+    url: `${origin}/#${tunnelKeyParameter}=${pageKey}`,
+    origin,
     port,
     close: () => {
       closing ??= (async () => {

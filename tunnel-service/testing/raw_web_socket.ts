@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 
+import { keyedSocketUrl, keyOfFragment } from '../../src/platform/tunnel/tunnel_page_key';
 import { tunnelSocketPath } from '../../src/platform/tunnel/tunnel_protocol';
 
 export type FrameParts = {
@@ -69,7 +70,7 @@ export class RawWebSocket {
 
   /** Upgrades a connection to the service at `serviceUrl` as its own page would. */
   static open(serviceUrl: string): Promise<RawWebSocket> {
-    const { hostname, port } = new URL(serviceUrl);
+    const { hostname, port, origin, hash } = new URL(serviceUrl);
     const socket = connect(Number(port), hostname);
     let received = Buffer.alloc(0);
     let upgraded = false;
@@ -89,9 +90,9 @@ export class RawWebSocket {
       socket.once('connect', () => {
         socket.write(
           [
-            `GET ${tunnelSocketPath} HTTP/1.1`,
+            `GET ${keyedSocketUrl(tunnelSocketPath, keyOfFragment(hash))} HTTP/1.1`,
             `Host: ${hostname}:${port}`,
-            `Origin: ${serviceUrl}`,
+            `Origin: ${origin}`,
             'Upgrade: websocket',
             'Connection: Upgrade',
             `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,

@@ -53,7 +53,7 @@ export async function startServiceProcess(options: ServiceProcessOptions): Promi
   const url = await new Promise<string | undefined>((resolve) => {
     lines.on('line', (line) => {
       said.push(line);
-      const address = / listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line)?.[1];
+      const address = / listening on (http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]+)$/.exec(line)?.[1];
       if (address !== undefined) resolve(address);
     });
     child.once('exit', () => resolve(undefined));

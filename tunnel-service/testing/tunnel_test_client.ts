@@ -8,6 +8,7 @@ import {
   type TunnelServerMessage,
   tunnelSocketPath,
 } from '../../src/platform/tunnel/tunnel_protocol';
+import { keyedSocketUrl, keyOfFragment } from '../../src/platform/tunnel/tunnel_page_key';
 
 /** A bare client of the tunnel WebSocket for tests: raw replies and every stage event seen. */
 export class TunnelTestClient {
@@ -32,10 +33,15 @@ export class TunnelTestClient {
     });
   }
 
-  /** Opens the socket of the service at `serviceUrl`, as a page of `origin` would. */
-  static open(serviceUrl: string, origin: string = serviceUrl): Promise<TunnelTestClient> {
-    const socket = new WebSocket(`${serviceUrl.replace(/^http/, 'ws')}${tunnelSocketPath}`, {
-      origin,
+  /**
+   * Opens the socket of the service whose page is at `serviceUrl` (with its key in the fragment),
+   * as a page of `origin` would.
+   */
+  static open(serviceUrl: string, origin?: string): Promise<TunnelTestClient> {
+    const page = new URL(serviceUrl);
+    const socketUrl = `${page.origin.replace(/^http/, 'ws')}${tunnelSocketPath}`;
+    const socket = new WebSocket(keyedSocketUrl(socketUrl, keyOfFragment(page.hash)), {
+      origin: origin ?? page.origin,
     });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new TunnelTestClient(socket)));

@@ -1,6 +1,19 @@
 import { SocketVpnService, tunnelSocketUrl } from './socket_vpn_service';
+import { keptPageKey, keyedSocketUrl } from './tunnel_page_key';
 import { unavailableVpnService } from './unavailable_vpn_service';
 import type { VpnService } from './vpn_service';
+
+function tabStore(): Storage | undefined {
+  try {
+    return typeof sessionStorage === 'undefined' ? undefined : sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+// Read as the bundle loads, before the router can rewrite the address and drop its fragment.
+const pageKey =
+  typeof location === 'undefined' ? undefined : keptPageKey(location.hash, tabStore());
 
 let shared: VpnService | undefined;
 
@@ -9,6 +22,6 @@ export function platformVpnService(): VpnService {
   shared ??=
     typeof location === 'undefined'
       ? unavailableVpnService('no page origin to find the tunnel service at')
-      : new SocketVpnService(tunnelSocketUrl(location));
+      : new SocketVpnService(keyedSocketUrl(tunnelSocketUrl(location), pageKey));
   return shared;
 }
