@@ -33,6 +33,8 @@ export const exitCodes = {
   usage: 2,
   /** The database could not be reached, refused access, or changed under an import. */
   targetFailure: 3,
+  /** probe only: its deadline came before every server was measured, and none measured failed. */
+  notAllMeasured: 4,
 } as const;
 
 export type ExitCode = (typeof exitCodes)[keyof typeof exitCodes];
@@ -47,11 +49,11 @@ const usageLines = [
   '  deactivate ID    set "active" to false: the app stops offering the server',
   '  activate ID      set "active" to true, if the app can read the server',
   '  remove ID        delete the server document',
-  '  probe [--only ID...] [--parallel N] [--timeout S] [--write-strength] [--deactivate-failing]',
+  '  probe [--only ID...] [--parallel N] [--timeout S] [--deadline S] [--write-strength] [--deactivate-failing]',
   '                   connect to every active server for real; outcome, times, suggested strength',
   'Database: FIRESTORE_EMULATOR_HOST and FIREBASE_PROJECT_ID for an emulator, or',
   '  GOOGLE_APPLICATION_CREDENTIALS (a service account key file) for a real project.',
-  'Exit codes: 0 done, 1 invalid input, 2 usage, 3 database failure.',
+  'Exit codes: 0 done, 1 invalid input, 2 usage, 3 database failure, 4 probe: not all measured.',
 ];
 
 type Context = {

@@ -237,6 +237,43 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
       });
     });
 
+    it('--deadline: the servers it could not finish by then are not measured, not failed, and not written', async () => {
+      const before = await stored();
+      const started = performance.now();
+      // One at a time: good-udp connects, no-answer would wait its 60 s and is stopped 6 s
+      // before the deadline, wrong-password never starts.
+      const result = await probe([
+        '--only',
+        'good-udp',
+        'no-answer',
+        'wrong-password',
+        '--parallel',
+        '1',
+        '--timeout',
+        '60',
+        '--deadline',
+        '20',
+        '--write-strength',
+        '--deactivate-failing',
+      ]);
+      expect((performance.now() - started) / 1000).toBeLessThan(20);
+      expect(result.code).toBe(4);
+      expect(row(result.out, 'good-udp')).toMatch(/\sconnected\s.*\s0\.5 -> 1\s*$/);
+      expect(row(result.out, 'no-answer')).toMatch(
+        /\snot measured\s+-\s+-\s+0\.7\s+the deadline came before its outcome was known$/,
+      );
+      expect(row(result.out, 'wrong-password')).toMatch(
+        /\snot measured\s+-\s+-\s+0\.8\s+not started before the deadline$/,
+      );
+      expect(result.out).toMatch(
+        /^not measured by the deadline, nothing written for them: 2 server\(s\): no-answer, wrong-password$/m,
+      );
+      expect(result.out).toMatch(/^deactivated: none/m);
+      const after = await stored();
+      expect(after['good-udp']?.data?.strength).toBe(1);
+      for (const id of ['no-answer', 'wrong-password']) expect(after[id]).toEqual(before[id]);
+    });
+
     it('an ID not in the catalogue: nothing probed, exit 1', async () => {
       const result = await probe(['--only', 'good-udp', 'nowhere']);
       expect(result).toMatchObject({

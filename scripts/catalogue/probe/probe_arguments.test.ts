@@ -20,6 +20,8 @@ describe('probe options', () => {
       ['--deactivate-failing', '--timeout', '300'],
       { deactivateFailing: true, timeoutSeconds: 300 },
     ],
+    [['--deadline', '10'], { deadlineSeconds: 10 }],
+    [['--deadline', '86400', '--timeout', '60'], { deadlineSeconds: 86_400, timeoutSeconds: 60 }],
   ])('%j', (args, options) => {
     expect(parseProbeArguments(args)).toEqual({ ok: true, options: { ...defaults, ...options } });
   });
@@ -33,6 +35,11 @@ describe('probe options', () => {
     [['--parallel'], /whole number from 1 to 16/],
     [['--timeout', '0.5'], /seconds from 1 to 300/],
     [['--timeout', '1e3'], /seconds from 1 to 300/],
+    [['--deadline', '9.5'], /--deadline takes seconds from 10 to 86400/],
+    [['--deadline', '86401'], /--deadline takes seconds from 10 to 86400/],
+    [['--deadline', '-20'], /--deadline takes seconds from 10 to 86400/],
+    [['--deadline'], /--deadline takes seconds from 10 to 86400/],
+    [['--deadline', '60', '--deadline', '90'], /--deadline is given twice/],
     [['--write-strength', '--write-strength'], /--write-strength is given twice/],
     [['paris-fr'], /unknown option "paris-fr"/],
     [['--dry-run'], /unknown option "--dry-run"/],

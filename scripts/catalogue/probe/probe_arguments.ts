@@ -7,12 +7,19 @@ export type ProbeOptions = {
   readonly only: readonly string[];
   readonly parallel: number;
   readonly timeoutSeconds: number;
+  /** The whole run ends within this many seconds of its start; none when absent. */
+  readonly deadlineSeconds?: number;
   readonly writeStrength: boolean;
   readonly deactivateFailing: boolean;
 };
 
 export const probeDefaults = { parallel: 4, timeoutSeconds: 30 } as const;
-export const probeLimits = { parallel: 16, timeoutSeconds: 300 } as const;
+export const probeLimits = {
+  parallel: 16,
+  timeoutSeconds: 300,
+  // The probes stop a few seconds before the deadline, to be taken down and written by it.
+  deadlineSeconds: { lowest: 10, highest: 86_400 },
+} as const;
 
 export type ParsedProbeOptions =
   | { readonly ok: true; readonly options: ProbeOptions }
@@ -28,6 +35,7 @@ export function parseProbeArguments(args: readonly string[]): ParsedProbeOptions
   const only: string[] = [];
   let parallel: number = probeDefaults.parallel;
   let timeoutSeconds: number = probeDefaults.timeoutSeconds;
+  let deadlineSeconds: number | undefined;
   let writeStrength = false;
   let deactivateFailing = false;
   const seen = new Set<string>();
@@ -66,6 +74,16 @@ export function parseProbeArguments(args: readonly string[]): ParsedProbeOptions
         index += 1;
         break;
       }
+      case '--deadline': {
+        const { lowest, highest } = probeLimits.deadlineSeconds;
+        const value = numberIn(args[index], lowest, highest);
+        if (value === undefined) {
+          return problem(`--deadline takes seconds from ${lowest} to ${highest}`);
+        }
+        deadlineSeconds = value;
+        index += 1;
+        break;
+      }
       case '--write-strength':
         writeStrength = true;
         break;
@@ -78,6 +96,13 @@ export function parseProbeArguments(args: readonly string[]): ParsedProbeOptions
   }
   return {
     ok: true,
-    options: { only, parallel, timeoutSeconds, writeStrength, deactivateFailing },
+    options: {
+      only,
+      parallel,
+      timeoutSeconds,
+      ...(deadlineSeconds === undefined ? {} : { deadlineSeconds }),
+      writeStrength,
+      deactivateFailing,
+    },
   };
 }

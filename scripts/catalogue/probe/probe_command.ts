@@ -1,6 +1,8 @@
 // npm run catalogue -- probe: connects to every active server (or the ones named) for real, each
 // in a network namespace of its own, and reports what happened; on request writes the strengths
-// measured and deactivates the servers that failed twice. Nothing it prints holds a secret.
+// measured and deactivates the servers that failed twice. With a deadline, the servers it could
+// not finish by then are not measured: never failed, nothing written for them. Nothing it prints
+// holds a secret.
 import { tmpdir } from 'node:os';
 
 import { Data, DocumentTypeError } from '../../../src/models/server_model';
@@ -12,9 +14,11 @@ import { type Environment, targetFromEnvironment } from '../target_from_environm
 import { CleanupRegistry, withCleanupOnSignals } from './cleanup_registry';
 import type { NamespaceExit } from './namespace_exit';
 import { parseProbeArguments, type ProbeOptions } from './probe_arguments';
+import { runDeadline } from './probe_deadline';
 import { probeNamespaces, removeLeftoverNamespaces } from './probe_namespace';
-import { runPooled } from './probe_pool';
+import { notMeasured } from './probe_outcome';
 import { probePrerequisites, type ProbePrograms } from './probe_prerequisites';
+import { type Candidate, probeRounds } from './probe_rounds';
 import { probeServer, type ProbeSetup } from './probe_server';
 import { probeTable, type TableRow } from './probe_table';
 import { type MeasuredServer, probeWrites } from './probe_writes';
@@ -26,12 +30,14 @@ export const probeExitCodes = {
   someFailed: 1,
   /** Bad options, or this machine cannot run probes. */
   usage: 2,
+  /** The deadline came before every server was measured; none of those measured failed. */
+  notAllMeasured: 4,
 } as const;
 
 export type ProbeExitCode = (typeof probeExitCodes)[keyof typeof probeExitCodes];
 
 export const probeUsage =
-  'usage: npm run catalogue -- probe [--only ID...] [--parallel N] [--timeout S] [--write-strength] [--deactivate-failing]';
+  'usage: npm run catalogue -- probe [--only ID...] [--parallel N] [--timeout S] [--deadline S] [--write-strength] [--deactivate-failing]';
 
 export type ProbeContext = {
   readonly env: Environment;
@@ -45,8 +51,6 @@ export type ProbePorts = {
   /** Where each openvpn run gets its private folder; the system's temporary folder by default. */
   readonly workRoot?: string;
 };
-
-type Candidate = { readonly id: string; readonly data: Data; readonly updateTime: string };
 
 type Selection = {
   readonly candidates: readonly Candidate[];
@@ -101,35 +105,6 @@ function setupOf(
   };
 }
 
-/** Probes every candidate; with deactivateFailing, those that failed get a second attempt. */
-async function probeRounds(
-  candidates: readonly Candidate[],
-  setup: ProbeSetup,
-  options: ProbeOptions,
-): Promise<TableRow[]> {
-  const probeAll = async (servers: readonly Candidate[], attempts: number) => {
-    const results = await runPooled(
-      servers.map(
-        ({ data }) =>
-          (slot, signal) =>
-            probeServer(data, slot, setup, signal),
-      ),
-      options.parallel,
-    );
-    return servers.map((server, index): TableRow => {
-      const result = results[index];
-      if (result === undefined) throw new Error(`no result for ${server.id}`);
-      return { ...server, result, attempts };
-    });
-  };
-  const first = await probeAll(candidates, 1);
-  if (!options.deactivateFailing) return first;
-  const failed = first.filter((row) => row.result.outcome !== 'connected');
-  if (failed.length === 0) return first;
-  const second = new Map((await probeAll(failed, 2)).map((row) => [row.id, row]));
-  return first.map((row) => second.get(row.id) ?? row);
-}
-
 async function writeBack(
   rows: readonly MeasuredServer[],
   options: ProbeOptions,
@@ -159,6 +134,7 @@ export async function probeCatalogue(
   context: ProbeContext,
   ports: ProbePorts = {},
 ): Promise<ProbeExitCode> {
+  const startedMs = performance.now();
   const { output } = context;
   const parsed = parseProbeArguments(args);
   if (!parsed.ok) {
@@ -195,16 +171,23 @@ export async function probeCatalogue(
   if (leftovers.length > 0) {
     output.out(`removed ${leftovers.length} network namespace(s) left by a probe that was killed`);
   }
+  const deadline = runDeadline(options.deadlineSeconds, performance.now() - startedMs);
+  const until =
+    deadline.stopSeconds === undefined
+      ? ''
+      : `; all stop ${deadline.stopSeconds} s in, to end by the ${options.deadlineSeconds} s deadline`;
   output.out(
     `probing ${candidates.length} server(s) of ${target.description} through ${exit.description}, ` +
-      `${options.parallel} at a time, each within ${options.timeoutSeconds} s`,
+      `${options.parallel} at a time, each within ${options.timeoutSeconds} s${until}`,
   );
   const cleanups = new CleanupRegistry();
   const setup = setupOf(programs, exit, cleanups, options, workRoot);
+  const probe = (data: Data, slot: number, signal: AbortSignal) =>
+    probeServer(data, slot, setup, signal);
   let rows: TableRow[];
   try {
     rows = await withCleanupOnSignals(cleanups, output.err, () =>
-      probeRounds(candidates, setup, options),
+      probeRounds(candidates, probe, { ...options, stop: deadline.stop }),
     );
   } catch (error) {
     const failed = await cleanups.runAll();
@@ -213,10 +196,27 @@ export async function probeCatalogue(
       `probe stopped: ${error instanceof Error ? error.message : String(error)}; nothing was written`,
     );
     return probeExitCodes.someFailed;
+  } finally {
+    deadline.dispose();
   }
   probeTable(rows).forEach((line) => output.out(line));
+  const unmeasured = rows.filter((row) => row.result.outcome === notMeasured);
+  if (unmeasured.length > 0) {
+    output.out(
+      `not measured by the deadline, nothing written for them: ${unmeasured.length} server(s): ` +
+        unmeasured.map((row) => shownText(row.id)).join(', '),
+    );
+  }
   await writeBack(rows, options, target, output);
-  const allConnected =
-    selection.unreadable.length === 0 && rows.every((row) => row.result.outcome === 'connected');
-  return allConnected ? probeExitCodes.allConnected : probeExitCodes.someFailed;
+  return exitCodeOf(rows, selection.unreadable.length > 0);
+}
+
+function exitCodeOf(rows: readonly TableRow[], someUnreadable: boolean): ProbeExitCode {
+  const failed = rows.some(
+    (row) => row.result.outcome !== 'connected' && row.result.outcome !== notMeasured,
+  );
+  if (failed || someUnreadable) return probeExitCodes.someFailed;
+  return rows.some((row) => row.result.outcome === notMeasured)
+    ? probeExitCodes.notAllMeasured
+    : probeExitCodes.allConnected;
 }

@@ -23,6 +23,9 @@ export const outcomes = [
 
 export type Outcome = (typeof outcomes)[number];
 
+/** A probe the run's deadline stopped, or never started: the server neither failed nor passed. */
+export const notMeasured = 'not measured';
+
 /** openvpn states that come only after a packet of the server arrived (the handshake runs). */
 const answeredStates = new Set(['AUTH', 'GET_CONFIG', 'ASSIGN_IP', 'ADD_ROUTES', 'CONNECTED']);
 /** States of trying to reach the server: from the first one on, openvpn has taken the configuration. */

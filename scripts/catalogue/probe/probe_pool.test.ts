@@ -39,3 +39,34 @@ describe('pooled probes', () => {
     expect(finished).toEqual([0]);
   });
 });
+
+describe('pooled probes with a stop from outside', () => {
+  it('tells the running probes, starts no more and gives those the stand-in result', async () => {
+    const stop = new AbortController();
+    const started: number[] = [];
+    const job = (index: number) => async (_: number, signal: AbortSignal) => {
+      started.push(index);
+      if (index === 0) return 'quick';
+      if (index === 2) stop.abort();
+      if (!signal.aborted) {
+        await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
+      }
+      return `stopped ${index}`;
+    };
+    const results = await runPooled([0, 1, 2, 3, 4].map(job), 2, {
+      signal: stop.signal,
+      skipped: 'not started',
+    });
+    expect(results).toEqual(['quick', 'stopped 1', 'stopped 2', 'not started', 'not started']);
+    expect(started).toEqual([0, 1, 2]);
+  });
+
+  it('a stop that came before the run starts nothing', async () => {
+    const job = jest.fn(async () => 'ran');
+    expect(await runPooled([job, job], 2, { signal: AbortSignal.abort(), skipped: 'no' })).toEqual([
+      'no',
+      'no',
+    ]);
+    expect(job).not.toHaveBeenCalled();
+  });
+});

@@ -11,7 +11,7 @@ import type { CleanupRegistry } from './cleanup_registry';
 import type { NamespaceExit } from './namespace_exit';
 import { probeConfig } from './probe_config';
 import type { ProbeNamespaces } from './probe_namespace';
-import { AttemptWatch, type Outcome } from './probe_outcome';
+import { AttemptWatch, notMeasured, type Outcome } from './probe_outcome';
 import { pushedGateway, pushedOptions } from './pushed_gateway';
 import { roundTripFromNamespace, roundTripPort } from './round_trip';
 
@@ -27,20 +27,30 @@ export type ProbeSetup = {
 };
 
 export type ProbeResult = {
-  readonly outcome: Outcome;
+  readonly outcome: Outcome | typeof notMeasured;
   readonly connectSeconds?: number;
   readonly roundTripMs?: number;
   /** Why it failed, or what could not be measured; never a secret or configuration text. */
   readonly note?: string;
 };
 
-const stopGraceMs = 3000;
+/** How long openvpn may take to end when asked, before it is killed. */
+export const openVpnStopGraceMs = 3000;
+
+export const stoppedByDeadline: ProbeResult = {
+  outcome: notMeasured,
+  note: 'the deadline came before its outcome was known',
+};
+
+/** What ended the wait for openvpn first: what it reported, the probe's time-out, or a stop. */
+type Wake = 'event' | 'timeout' | 'stop';
 
 type Run = {
   readonly watch: AttemptWatch;
   readonly pushed: string[];
   connectedMs?: number;
   failure?: string;
+  woken?: Wake;
 };
 
 /** Probes `data` in a fresh namespace; `slot` is this probe's alone while it runs. */
@@ -62,6 +72,7 @@ export async function probeServer(
       await setup.exit.open(namespace, slot),
     );
     try {
+      if (signal.aborted) return stoppedByDeadline;
       return await runOpenVpn(namespace, config.config, data, setup, signal);
     } finally {
       await closeExit();
@@ -71,16 +82,16 @@ export async function probeServer(
   }
 }
 
-function listenerOf(run: Run, wake: () => void): SessionListener {
+function listenerOf(run: Run, wake: (why: Wake) => void): SessionListener {
   return {
     state: () => undefined,
     failed: (reason) => {
       run.failure ??= reason;
-      wake();
+      wake('event');
     },
     ended: () => {
       run.watch.ended();
-      wake();
+      wake('event');
     },
     management: (event: ManagementEvent) => {
       if (event.kind === 'log') {
@@ -90,7 +101,7 @@ function listenerOf(run: Run, wake: () => void): SessionListener {
       run.watch.see(event);
       if (event.kind === 'state' && event.state === 'CONNECTED')
         run.connectedMs ??= performance.now();
-      if (run.watch.settled) wake();
+      if (run.watch.settled) wake('event');
     },
   };
 }
@@ -103,36 +114,47 @@ async function runOpenVpn(
   signal: AbortSignal,
 ): Promise<ProbeResult> {
   const run: Run = { watch: new AttemptWatch(), pushed: [] };
-  let wake!: () => void;
+  let wake!: (why: Wake) => void;
   const settled = new Promise<void>((resolve) => {
-    wake = resolve;
+    wake = (why) => {
+      run.woken ??= why;
+      resolve();
+    };
   });
-  const timer = setTimeout(wake, setup.timeoutMs);
-  signal.addEventListener('abort', wake, { once: true });
-  if (signal.aborted) wake();
+  const timer = setTimeout(() => wake('timeout'), setup.timeoutMs);
+  const onStop = () => wake('stop');
+  signal.addEventListener('abort', onStop, { once: true });
+  if (signal.aborted) onStop();
   const startedMs = performance.now();
   const session = await OpenVpnSession.start(
     { config, username: data.username, password: data.password },
-    { launcher: setup.launcherFor(namespace), workRoot: setup.workRoot, stopGraceMs },
-    listenerOf(run, () => wake()),
+    {
+      launcher: setup.launcherFor(namespace),
+      workRoot: setup.workRoot,
+      stopGraceMs: openVpnStopGraceMs,
+    },
+    listenerOf(run, wake),
   ).catch((error: unknown) => {
     clearTimeout(timer);
-    signal.removeEventListener('abort', wake);
+    signal.removeEventListener('abort', onStop);
     throw error;
   });
   const stop = setup.cleanups.add(`openvpn in ${namespace}`, () => session.stop());
   try {
     await settled;
     clearTimeout(timer);
+    // Stopped before its own time-out ran out: silence so far says nothing of the server.
+    if (run.woken === 'stop' && !run.watch.settled) return stoppedByDeadline;
     const outcome = run.watch.outcome();
     if (outcome !== 'connected' || run.connectedMs === undefined) {
       return { outcome, note: run.failure ?? failureNote(outcome, setup.timeoutMs) };
     }
     const connectSeconds = (run.connectedMs - startedMs) / 1000;
-    return { outcome, connectSeconds, ...(await roundTripOf(namespace, run.pushed, setup)) };
+    const roundTrip = await roundTripOf(namespace, run.pushed, setup, signal);
+    return roundTrip === undefined ? stoppedByDeadline : { outcome, connectSeconds, ...roundTrip };
   } finally {
     clearTimeout(timer);
-    signal.removeEventListener('abort', wake);
+    signal.removeEventListener('abort', onStop);
     await stop();
   }
 }
@@ -153,19 +175,22 @@ function failureNote(outcome: Outcome, timeoutMs: number): string | undefined {
   }
 }
 
+/** The round trip or why there is none; nothing when a stop cut it short. */
 async function roundTripOf(
   namespace: string,
   pushed: readonly string[],
   setup: ProbeSetup,
-): Promise<{ roundTripMs?: number; note?: string }> {
+  signal: AbortSignal,
+): Promise<{ roundTripMs?: number; note?: string } | undefined> {
   const gateway = pushedGateway(pushed);
   if (gateway === undefined) return { note: 'the server pushed no IPv4 gateway: no round trip' };
   try {
-    const roundTripMs = await roundTripFromNamespace(setup.ip, namespace, gateway);
+    const roundTripMs = await roundTripFromNamespace(setup.ip, namespace, gateway, signal);
     return roundTripMs === undefined
       ? { note: `the gateway answered no connection attempt on port ${roundTripPort}` }
       : { roundTripMs };
   } catch (error) {
+    if (signal.aborted) return undefined;
     return { note: error instanceof Error ? error.message : String(error) };
   }
 }

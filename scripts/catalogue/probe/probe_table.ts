@@ -3,8 +3,9 @@ import { shownText } from '../shown_text';
 import { textTable } from '../text_table';
 import type { MeasuredServer } from './probe_writes';
 import { strengthOf } from './probe_writes';
+import { notMeasured } from './probe_outcome';
 
-export type TableRow = MeasuredServer & { readonly attempts: number };
+export type TableRow = MeasuredServer;
 
 const headings = ['ID', 'NAME', 'OUTCOME', 'CONNECT', 'ROUND TRIP', 'STRENGTH', 'NOTE'];
 
@@ -13,7 +14,7 @@ function figure(value: number | undefined, unit: string, digits: number): string
 }
 
 function row({ id, data, result, attempts }: TableRow): string[] {
-  const suggested = strengthOf(result);
+  const suggested = result.outcome === notMeasured ? data.strength : strengthOf(result);
   const strength =
     suggested === data.strength ? String(suggested) : `${data.strength} -> ${suggested}`;
   const notes = [result.note, attempts > 1 ? `after ${attempts} attempts` : undefined];

@@ -6,10 +6,37 @@ const data = (strength: number, active = true) =>
 
 const fast = { outcome: 'connected', connectSeconds: 0.1, roundTripMs: 1 } as const;
 const measured: MeasuredServer[] = [
-  { id: 'same', data: data(1), updateTime: 't1', result: fast },
-  { id: 'faster', data: data(0.5), updateTime: 't2', result: fast },
-  { id: 'dead', data: data(0.8), updateTime: 't3', result: { outcome: 'unreachable' } },
-  { id: 'dead-off', data: data(0, false), updateTime: 't4', result: { outcome: 'auth failed' } },
+  { id: 'same', data: data(1), updateTime: 't1', result: fast, attempts: 1 },
+  { id: 'faster', data: data(0.5), updateTime: 't2', result: fast, attempts: 1 },
+  {
+    id: 'dead',
+    data: data(0.8),
+    updateTime: 't3',
+    result: { outcome: 'unreachable' },
+    attempts: 2,
+  },
+  {
+    id: 'dead-off',
+    data: data(0, false),
+    updateTime: 't4',
+    result: { outcome: 'auth failed' },
+    attempts: 2,
+  },
+  // The deadline cut it short, or its second attempt.
+  {
+    id: 'cut',
+    data: data(0.7),
+    updateTime: 't5',
+    result: { outcome: 'not measured' },
+    attempts: 1,
+  },
+  {
+    id: 'once',
+    data: data(0.6),
+    updateTime: 't6',
+    result: { outcome: 'unreachable' },
+    attempts: 1,
+  },
 ];
 
 describe('what a probe writes', () => {
@@ -21,16 +48,17 @@ describe('what a probe writes', () => {
     });
   });
 
-  it('strengths only where they changed, failed servers at 0', () => {
+  it('strengths only where they changed, failed servers at 0, none for a server not measured', () => {
     const outcome = probeWrites(measured, { writeStrength: true, deactivateFailing: false });
-    expect(outcome.strengthChanged).toEqual(['faster', 'dead']);
+    expect(outcome.strengthChanged).toEqual(['faster', 'dead', 'once']);
     expect(outcome.writes).toEqual([
       { kind: 'patch', id: 'faster', fields: { strength: { doubleValue: 1 } }, updateTime: 't2' },
       { kind: 'patch', id: 'dead', fields: { strength: { doubleValue: 0 } }, updateTime: 't3' },
+      { kind: 'patch', id: 'once', fields: { strength: { doubleValue: 0 } }, updateTime: 't6' },
     ]);
   });
 
-  it('deactivates failed servers that are active, in the same write as their strength', () => {
+  it('deactivates active servers that failed twice, in the same write as their strength', () => {
     const outcome = probeWrites(measured, { writeStrength: true, deactivateFailing: true });
     expect(outcome.deactivated).toEqual(['dead']);
     expect(outcome.writes).toContainEqual({
@@ -39,6 +67,6 @@ describe('what a probe writes', () => {
       fields: { strength: { doubleValue: 0 }, active: { booleanValue: false } },
       updateTime: 't3',
     });
-    expect(outcome.writes).toHaveLength(2);
+    expect(outcome.writes.map((write) => write.id)).toEqual(['faster', 'dead', 'once']);
   });
 });

@@ -1,8 +1,10 @@
 // What a probe writes back: the suggested strength where it differs from the stored one, and
-// `active` false for servers that failed twice; one write per document, only for servers measured.
+// `active` false for servers that failed twice; one write per document, only for servers measured
+// (never for one the deadline left not measured).
 import type { Data } from '../../../src/models/server_model';
 import type { WrittenFields } from '../firestore_fields';
 import type { CatalogueWrite } from '../firestore_target';
+import { notMeasured } from './probe_outcome';
 import type { ProbeResult } from './probe_server';
 import { suggestedStrength } from './strength_mapping';
 
@@ -12,6 +14,8 @@ export type MeasuredServer = {
   /** The document's update time when it was read: a write needs it unchanged. */
   readonly updateTime: string;
   readonly result: ProbeResult;
+  /** How many times it was probed: a server is taken out only after failing twice. */
+  readonly attempts: number;
 };
 
 export type WriteChoice = { readonly writeStrength: boolean; readonly deactivateFailing: boolean };
@@ -34,14 +38,16 @@ export function probeWrites(measured: readonly MeasuredServer[], choice: WriteCh
   const writes: CatalogueWrite[] = [];
   const strengthChanged: string[] = [];
   const deactivated: string[] = [];
-  for (const { id, data, updateTime, result } of measured) {
+  for (const { id, data, updateTime, result, attempts } of measured) {
+    if (result.outcome === notMeasured) continue;
     const fields: Record<string, WrittenFields[string]> = {};
     const strength = strengthOf(result);
     if (choice.writeStrength && strength !== data.strength) {
       fields.strength = { doubleValue: strength };
       strengthChanged.push(id);
     }
-    if (choice.deactivateFailing && result.outcome !== 'connected' && data.active) {
+    const failedTwice = attempts >= 2 && result.outcome !== 'connected';
+    if (choice.deactivateFailing && failedTwice && data.active) {
       fields.active = { booleanValue: false };
       deactivated.push(id);
     }

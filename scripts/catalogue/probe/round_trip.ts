@@ -36,11 +36,12 @@ function median(values: readonly number[]): number | undefined {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
-/** Median milliseconds of a few attempts to `gateway` from inside `namespace`; none when no attempt was answered. Fails when it could not try. */
+/** Median milliseconds of a few attempts to `gateway` from inside `namespace`; none when no attempt was answered. Fails when it could not try, or `signal` stopped it. */
 export function roundTripFromNamespace(
   ip: string,
   namespace: string,
   gateway: string,
+  signal: AbortSignal,
 ): Promise<number | undefined> {
   const args = ['netns', 'exec', namespace, process.execPath, '-e', script, gateway];
   args.push(String(roundTripPort), String(attempts), String(attemptTimeoutMs));
@@ -48,7 +49,7 @@ export function roundTripFromNamespace(
     execFile(
       ip,
       args,
-      { encoding: 'utf8', timeout: attempts * attemptTimeoutMs + 3000 },
+      { encoding: 'utf8', timeout: attempts * attemptTimeoutMs + 3000, signal },
       (error, stdout, stderr) => {
         if (error) {
           const why = stderr.trim() === '' ? error.message : stderr.trim().slice(-200);

@@ -10,7 +10,8 @@ import { namespaceEtcFolder } from './probe_namespace';
 /** slirp4netns's fixed addresses: the gateway is 10.0.2.2, its DNS forwarder 10.0.2.3. */
 const dnsForwarder = '10.0.2.3';
 const readyWaitMs = 5000;
-const stopGraceMs = 2000;
+/** How long slirp4netns may take to end when asked, before it is killed. */
+export const slirpStopGraceMs = 2000;
 
 export function slirpExit(slirp4netns: string): NamespaceExit {
   return {
@@ -38,7 +39,7 @@ export function slirpExit(slirp4netns: string): NamespaceExit {
       const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
       const stop = async () => {
         if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), stopGraceMs);
+        const timer = setTimeout(() => child.kill('SIGKILL'), slirpStopGraceMs);
         await exited;
         clearTimeout(timer);
         await rm(etc, { recursive: true, force: true });
