@@ -31,6 +31,8 @@ export type EmulatorOptions = {
   /** How long the emulator may take to answer "Ok"; it is killed after that. */
   readyWithinMs?: number;
   java?: string;
+  /** The port to take when it is free; a free one is picked otherwise. */
+  preferredPort?: number;
 };
 
 export type RunningEmulator = {
@@ -53,7 +55,7 @@ export class EmulatorStartError extends Error {
 
 /** Starts the emulator on a free loopback port and resolves once it answers "Ok". */
 export async function startEmulator(options: EmulatorOptions): Promise<RunningEmulator> {
-  const port = await freeLoopbackPort();
+  const port = await freeLoopbackPort(options.preferredPort);
   const host = `${loopback}:${port}`;
   const [command, ...args] = emulatorCommand(options, port);
   if (command === undefined) throw new Error('empty emulator command');
@@ -120,11 +122,15 @@ function onPath(program: string): string | undefined {
   return undefined;
 }
 
-function freeLoopbackPort(): Promise<number> {
+function freeLoopbackPort(preferred?: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, loopback, () => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      preferred !== undefined && error.code === 'EADDRINUSE'
+        ? resolve(freeLoopbackPort())
+        : reject(error),
+    );
+    server.listen(preferred ?? 0, loopback, () => {
       const address = server.address();
       server.close(() =>
         typeof address === 'object' && address !== null

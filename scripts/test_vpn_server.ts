@@ -8,7 +8,7 @@
 // one ready line and runs until SIGINT or SIGTERM, then removes everything it made.
 
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -74,9 +74,22 @@ export function clientConfig(
   ].join('\n');
 }
 
-/** Brings the whole test server up; on any failure removes what was already made. */
-export async function startTestVpnServer(): Promise<TestVpnServer> {
-  const folder = await mkdtemp(join(tmpdir(), 'quenlow-test-vpn-'));
+export type TestVpnServerOptions = {
+  /** Names the namespaces (1-10 of a-z0-9); random by default. */
+  readonly tag?: string;
+  /** The folder, not there yet, for the keys and scripts; a new temporary one by default. */
+  readonly folder?: string;
+};
+
+/**
+ * Brings the whole test server up; on any failure removes what was already made. A caller that
+ * must clean up after a killed run picks the tag and folder first, and records them.
+ */
+export async function startTestVpnServer(
+  options: TestVpnServerOptions = {},
+): Promise<TestVpnServer> {
+  const folder = options.folder ?? (await mkdtemp(join(tmpdir(), 'quenlow-test-vpn-')));
+  if (options.folder !== undefined) await mkdir(folder, { mode: 0o700 });
   const processes: NamespaceProcess[] = [];
   let namespaces: NamespacePair | undefined;
   let closed: Promise<void> | undefined;
@@ -92,7 +105,7 @@ export async function startTestVpnServer(): Promise<TestVpnServer> {
   };
   try {
     const [pair, pki] = await Promise.all([
-      createNamespacePair(randomBytes(3).toString('hex')),
+      createNamespacePair(options.tag ?? randomBytes(3).toString('hex')),
       createTestPki(folder),
     ]);
     namespaces = pair;
@@ -145,8 +158,7 @@ async function runFromCommandLine(argv: readonly string[]): Promise<void> {
       process.exit(0);
     })();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
 }
 
 if (require.main === module) {

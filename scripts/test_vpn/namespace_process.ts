@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { findExecutable } from '../../tunnel-service/executables';
 import { programPath } from './programs';
 
 /** A long-running program inside a network namespace, started by us and stopped by its PID. */
@@ -12,8 +13,8 @@ const stopGraceMs = 2000;
 const keptLines = 20;
 
 /**
- * Starts `file` in `namespace` (`ip netns exec` replaces itself with the program, so the PID is the
- * program's) and resolves once a line of its output contains `readyText`. Output is always drained.
+ * Starts `file` in `namespace` (setpriv and `ip netns exec` replace themselves with the program,
+ * so the PID is the program's) and resolves once a line of its output contains `readyText`. Output is always drained.
  */
 export function startInNamespace(
   namespace: string,
@@ -22,9 +23,15 @@ export function startInNamespace(
   readyText: string,
   timeoutMs: number,
 ): Promise<NamespaceProcess> {
-  const child = spawn(programPath('ip'), ['netns', 'exec', namespace, file, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // The kernel kills the program when this process dies in any way, even by SIGKILL (setpriv's
+  // death signal survives the two execs). A process group of its own keeps a closed terminal's
+  // SIGHUP, which openvpn takes as "restart", and Ctrl-C away from it: its owner stops it.
+  const command = [programPath('ip'), 'netns', 'exec', namespace, file, ...args];
+  const setpriv = findExecutable('setpriv');
+  const [program, ...programArgs] = (
+    setpriv === undefined ? command : [setpriv, '--pdeathsig', 'KILL', ...command]
+  ) as [string, ...string[]];
+  const child = spawn(program, programArgs, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const lastLines: string[] = [];
   const stop = async (): Promise<void> => {

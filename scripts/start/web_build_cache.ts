@@ -1,0 +1,67 @@
+// Finished web builds kept by key under the project: a start whose key has a build serves it as
+// it is. A build is made in a folder of its own and renamed into place, so a killed build never
+// looks finished; the next build removes what a dead one left.
+import { mkdir, readdir, rename, rm, stat, utimes } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { isRunning } from './running_process';
+
+export type WebBuild = { readonly folder: string; readonly reused: boolean };
+
+const partialMark = '.partial-';
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** The build of `key` in `cacheRoot`, made by `build` into an empty folder when there is none. */
+export async function cachedWebBuild(
+  cacheRoot: string,
+  key: string,
+  build: (folder: string) => Promise<void>,
+  keep = 3,
+): Promise<WebBuild> {
+  const folder = join(cacheRoot, key);
+  if (await exists(folder)) {
+    const now = new Date();
+    await utimes(folder, now, now);
+    return { folder, reused: true };
+  }
+  await mkdir(cacheRoot, { recursive: true });
+  await removeDeadPartials(cacheRoot);
+  const partial = `${folder}${partialMark}${process.pid}`;
+  await rm(partial, { recursive: true, force: true });
+  try {
+    await build(partial);
+    await rename(partial, folder);
+  } catch (error) {
+    await rm(partial, { recursive: true, force: true });
+    throw error;
+  }
+  await pruneOldBuilds(cacheRoot, keep);
+  return { folder, reused: false };
+}
+
+async function removeDeadPartials(cacheRoot: string): Promise<void> {
+  for (const name of await readdir(cacheRoot)) {
+    const at = name.lastIndexOf(partialMark);
+    if (at < 0) continue;
+    const pid = Number(name.slice(at + partialMark.length));
+    if (!isRunning(pid)) await rm(join(cacheRoot, name), { recursive: true, force: true });
+  }
+}
+
+/** Keeps the `keep` builds used last; a build is some megabytes. */
+async function pruneOldBuilds(cacheRoot: string, keep: number): Promise<void> {
+  const names = (await readdir(cacheRoot)).filter((name) => !name.includes(partialMark));
+  const used = await Promise.all(
+    names.map(async (name) => ({ name, at: (await stat(join(cacheRoot, name))).mtimeMs })),
+  );
+  used.sort((a, b) => b.at - a.at);
+  for (const { name } of used.slice(keep)) {
+    await rm(join(cacheRoot, name), { recursive: true, force: true });
+  }
+}
