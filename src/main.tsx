@@ -3,8 +3,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConnectionCubit } from './controllers/cubits/connection_cubit';
 import { FetchServersCubit } from './controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import { describeError, log } from './platform/log/log';
-import { DesignSizeProvider } from './platform/scaling';
+import { ColumnSafeArea, DesignSizeProvider } from './platform/scaling';
 import { CubitProvider, register } from './platform/state';
+import { palette } from './theme';
 import type { StartupServices } from './platform/startup/startup_services';
 import { AppNavigator } from './views/app_navigator';
 import { ArtworkGate } from './views/artwork_gate';
@@ -49,13 +50,15 @@ const registeredCubits = [
 export function MyApp() {
   return (
     <CubitProvider entries={registeredCubits}>
-      <DesignSizeProvider>
+      <DesignSizeProvider background={palette.darkTeal}>
         <GestureRoot>
           <SafeAreaProvider>
-            <ArtworkGate>
-              <AppNavigator />
-              <AppToast />
-            </ArtworkGate>
+            <ColumnSafeArea>
+              <ArtworkGate>
+                <AppNavigator />
+                <AppToast />
+              </ArtworkGate>
+            </ColumnSafeArea>
           </SafeAreaProvider>
         </GestureRoot>
       </DesignSizeProvider>

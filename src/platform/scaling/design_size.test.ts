@@ -1,4 +1,4 @@
-import { makeDesignSize } from './design_size';
+import { designColumnOf, makeDesignSize } from './design_size';
 
 describe('makeDesignSize', () => {
   it.each([
@@ -18,4 +18,27 @@ describe('makeDesignSize', () => {
       expect(size.sw(0.4)).toBe(fraction);
     },
   );
+});
+
+describe('designColumnOf', () => {
+  it.each([
+    // Phones and tablets held upright: the whole window, each axis by its own factor.
+    [375, 812, 0, 0, 375, 812],
+    [360, 640, 0, 0, 360, 640],
+    [390, 844, 0, 0, 390, 844],
+    [430, 932, 0, 0, 430, 932],
+    [820, 1180, 0, 0, 820, 1180],
+    [768, 1024, 0, 0, 768, 1024],
+    // Desktop and sideways windows: the largest 375 × 812 shape, centred.
+    [1280, 800, 455.2709, 0, 369.4581, 800],
+    [844, 390, 331.9446, 0, 180.1108, 390],
+    [750, 812, 187.5, 0, 375, 812],
+    [769, 1024, 148.0468, 0, 472.9064, 1024],
+  ])('a %i × %i window lays out in a column at (%d, %d), %d × %d', (ww, wh, left, top, w, h) => {
+    const column = designColumnOf(ww, wh);
+    expect(column.left).toBeCloseTo(left, 3);
+    expect(column.top).toBeCloseTo(top, 3);
+    expect(column.width).toBeCloseTo(w, 3);
+    expect(column.height).toBeCloseTo(h, 3);
+  });
 });

@@ -1,2 +1,10 @@
-export { designHeight, designWidth, type DesignSize, makeDesignSize } from './design_size';
-export { DesignSizeProvider, useDesignSize } from './design_size_provider';
+export { ColumnSafeArea } from './column_safe_area';
+export {
+  type DesignColumn,
+  designColumnOf,
+  designHeight,
+  designWidth,
+  type DesignSize,
+  makeDesignSize,
+} from './design_size';
+export { DesignSizeProvider, useDesignColumn, useDesignSize } from './design_size_provider';

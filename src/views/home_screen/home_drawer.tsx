@@ -3,8 +3,11 @@ import {
   type DrawerContentComponentProps,
   useDrawerStatus,
 } from '@react-navigation/drawer';
+import { useMemo } from 'react';
 
+import { useDesignSize } from '../../platform/scaling';
 import { palette } from '../../theme';
+import { drawerWidthOf } from '../shared_widgets/drawer_width';
 import type { HomeDrawerParamList } from '../routes';
 import { HomeDrawerContent } from './home_drawer_content';
 import type { HomeDrawerProps } from './home_drawer_props';
@@ -17,19 +20,23 @@ function NativeDrawerContent({ navigation }: DrawerContentComponentProps) {
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
-const drawerOptions = {
-  headerShown: false,
-  drawerPosition: 'left',
-  swipeEnabled: true,
-  drawerStyle: { backgroundColor: palette.darkTeal },
-} as const;
-
 /** The home screen's frame with its side drawer, which follows the edge swipe itself. */
 export function HomeDrawer({ frame }: HomeDrawerProps) {
+  const width = drawerWidthOf(useDesignSize());
+  const options = useMemo(
+    () =>
+      ({
+        headerShown: false,
+        drawerPosition: 'left',
+        swipeEnabled: true,
+        drawerStyle: { backgroundColor: palette.darkTeal, width },
+      }) as const,
+    [width],
+  );
   return (
     <Drawer.Navigator
       drawerContent={(props) => <NativeDrawerContent {...props} />}
-      screenOptions={drawerOptions}
+      screenOptions={options}
     >
       <Drawer.Screen name="HomeFrame" component={frame} />
     </Drawer.Navigator>

@@ -294,8 +294,10 @@ describe('SplashScreen layout', () => {
 
   it.each([
     [375, 812, 150, 15, 16, 8, 10],
-    [750, 812, 300, 30, 32, 16, 10],
+    [750, 1218, 300, 30, 32, 16, 15],
     [750, 1624, 300, 30, 32, 16, 20],
+    // A desktop window: the design's column in its middle.
+    [1500, 812, 150, 15, 16, 8, 10],
   ])(
     'at %i × %i the logo is %i square with %i corners, the texts %i and %i, the gap %i',
     async (width, height, logo, corner, nameSize, handleSize, gap) => {
