@@ -1,7 +1,7 @@
 // Draws the app's own artwork and writes it under assets/images:
 //   npx tsx scripts/make_artwork.ts
-// map.png (the dotted world behind the splash and home screens), logo.png (+ @2x, @3x), the app
-// icon, the Android adaptive-icon foreground and the splash image.
+// map.png (the dotted world behind the splash and home screens), logo.png (+ @2x, @3x) for the
+// drawer, splash_logo.png, the app icon, the Android adaptive-icon foreground and the splash image.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -67,6 +67,9 @@ const artwork: readonly [string, () => Canvas][] = [
   ['logo.png', () => logo(120)],
   ['logo@2x.png', () => logo(240)],
   ['logo@3x.png', () => logo(360)],
+  // The splash shows the logo 0.4 of the column wide: sharp up to 512 logical pixels at 2x, a
+  // large tablet held upright.
+  ['splash_logo.png', () => logo(1024)],
   ['icon.png', () => icon(1024, teal, 1)],
   // Android crops adaptive icons to the middle two thirds.
   ['adaptive-icon.png', () => icon(1024, undefined, 0.62)],

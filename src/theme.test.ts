@@ -18,7 +18,7 @@ describe('the web page template', () => {
   // copied in again, or the launch screen and the splash part ways.
   it.each([
     ['.launch-map > div', 'map.png'],
-    ['.launch-logo > div', 'logo.png'],
+    ['.launch-logo > div', 'splash_logo.png'],
   ])("draws %s with the app's %s as it is", (rule, file) => {
     const ruleText = template.slice(template.indexOf(`#launch-screen ${rule} {`));
     const embedded = /url\('data:image\/png;base64,([A-Za-z0-9+/=]+)'\)/.exec(ruleText)?.[1];

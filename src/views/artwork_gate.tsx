@@ -25,7 +25,7 @@ export function ArtworkGate({ children }: { readonly children: ReactNode }) {
       log(`The app's artwork was not loaded within ${artworkWaitMs} ms; starting without it`);
       finish();
     }, artworkWaitMs);
-    prepareArtwork([images.map, images.logo]).then(finish, (error: unknown) => {
+    prepareArtwork([images.map, images.splashLogo, images.logo]).then(finish, (error: unknown) => {
       log(`Loading the app's artwork failed: ${describeError(error)}`);
       finish();
     });

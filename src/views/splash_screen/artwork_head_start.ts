@@ -4,4 +4,4 @@
 import { prepareArtwork } from '../../platform/artwork/prepare_artwork';
 import { images } from '../images';
 
-prepareArtwork([images.map, images.logo]).catch(() => undefined);
+prepareArtwork([images.map, images.splashLogo, images.logo]).catch(() => undefined);
