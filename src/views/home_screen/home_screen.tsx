@@ -8,12 +8,12 @@ import { palette } from '../../theme';
 import { images } from '../images';
 import { LookChangesAnimateContext } from '../shared_widgets/look_changes';
 import { MenuButton } from '../shared_widgets/menu_button';
-import { SplashArtwork } from '../splash_screen/splash_artwork';
+import { useAfterFirstFrame } from './after_first_frame';
+import { useCatalogueFlagsAhead } from './catalogue_flags';
 import { ConnectionPanel } from './connection_panel';
 import { EdgeSwipeArea } from './edge_swipe_area';
 import { HomeDrawer } from './home_drawer';
 import type { HomeFrameProps } from './home_drawer_props';
-import { useHomeWhole, useOneFrameLater } from './home_whole';
 import { SelectedServerArea } from './selected_server_area';
 import { useStartSelection } from './start_selection';
 import { TrafficCard } from './traffic_card';
@@ -30,7 +30,10 @@ const mapBlurSigma = 8;
 function Header({ onMenu }: { onMenu: () => void }) {
   const { w, sp } = useDesignSize();
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(24) }}>
+    <View
+      testID="home-header"
+      style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(24) }}
+    >
       <Pressable
         testID="menu-tap-area"
         role="button"
@@ -79,32 +82,22 @@ function HomeFrame({ navigation }: HomeFrameProps) {
   );
 }
 
-/**
- * The main screen: asks once for an update, and carries the drawer over its frame. Until what its
- * first frame shows is known it keeps the splash's picture over itself, so that it appears whole.
- */
+/** The main screen: asks once for an update, and carries the drawer over its frame. */
 export function HomeScreen() {
   const updates = useUpdateService();
   useEffect(() => {
     void checkForUpdate(updates);
   }, [updates]);
 
-  const whole = useHomeWhole();
   useStartSelection();
-  const animate = useOneFrameLater(whole);
-  // The frame follows the holders itself: home's own changes (its cover going, animations
-  // allowed) re-render only what they change.
+  useCatalogueFlagsAhead();
+  // Its first frame shows its looks as they are; only later changes animate.
+  const animate = useAfterFirstFrame();
+  // The frame follows the holders itself: home's own changes re-render only what they change.
   const drawer = useMemo(() => <HomeDrawer frame={HomeFrame} />, []);
   return (
     <LookChangesAnimateContext.Provider value={animate}>
-      <View style={styles.fill}>
-        {drawer}
-        {whole ? null : (
-          <View testID="home-cover" aria-hidden style={StyleSheet.absoluteFill}>
-            <SplashArtwork />
-          </View>
-        )}
-      </View>
+      <View style={styles.fill}>{drawer}</View>
     </LookChangesAnimateContext.Provider>
   );
 }

@@ -1,11 +1,20 @@
 import { View } from 'react-native';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
+import type { Server } from '../../models/server_model';
 import { useDesignSize } from '../../platform/scaling';
 import { useObservable } from '../../platform/state';
+import { useFlagReady } from '../shared_widgets/flag_readiness';
 import { ServerTile } from '../shared_widgets/server_tile';
 
 type SelectedServerAreaProps = { onOpenList: () => void };
+
+/** The tile once its flag can be drawn with it, so that it appears whole. */
+function SelectedTile({ server, onOpenList }: { server: Server } & SelectedServerAreaProps) {
+  return useFlagReady(server.data.code) ? (
+    <ServerTile server={server} isHome onTap={onOpenList} />
+  ) : null;
+}
 
 /** The selected server's tile; nothing while no server is selected. */
 export function SelectedServerArea({ onOpenList }: SelectedServerAreaProps) {
@@ -13,7 +22,7 @@ export function SelectedServerArea({ onOpenList }: SelectedServerAreaProps) {
   const server = useObservable(ServerController.server);
   return (
     <View testID="server-area" style={{ paddingHorizontal: w(24), paddingVertical: w(40) }}>
-      {server === undefined ? null : <ServerTile server={server} isHome onTap={onOpenList} />}
+      {server === undefined ? null : <SelectedTile server={server} onOpenList={onOpenList} />}
     </View>
   );
 }
