@@ -42,9 +42,18 @@ export function ServerTile({ server, onTap, isHome }: ServerTileProps) {
     >
       <CountryFlag code={server.data.code} diameter={w(30)} />
       <View style={{ width: w(20) }} />
+      {/* At most the width the other items leave, on one line; the card's label is the full name. */}
       <Text
         testID="server-name"
-        style={{ flex: 1, color: palette.white, fontSize: sp(16), fontWeight: '700' }}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          color: palette.white,
+          fontSize: sp(16),
+          fontWeight: '700',
+        }}
       >
         {server.data.name}
       </Text>
