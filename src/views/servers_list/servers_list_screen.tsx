@@ -1,6 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef } from 'react';
+import { FlatList, Platform, Text, View } from 'react-native';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
@@ -14,10 +17,16 @@ import { useDesignSize } from '../../platform/scaling';
 import { useCubit, useCubitState } from '../../platform/state';
 import { palette } from '../../theme';
 import type { RootStackParamList } from '../routes';
+import { useTitleFocusOnArrival } from '../shared_widgets/arrival_focus';
 import { ServerTile } from '../shared_widgets/server_tile';
 import { startVpnSwitch } from '../shared_widgets/start_vpn_switch';
+import { ListHeader } from './list_header';
 
-export const serversListOptions = { title: 'Select Server' } as const;
+export const serversListOptions: NativeStackNavigationOptions = {
+  title: 'Select Server',
+  // The browser's bar follows the design size; a phone's own title bar stays the platform's.
+  ...(Platform.OS === 'web' ? { header: (props) => <ListHeader {...props} /> } : {}),
+};
 
 type ServersListScreenProps = NativeStackScreenProps<RootStackParamList, 'ServersList'>;
 
@@ -30,6 +39,16 @@ function changeSever(server: Server, connection: ConnectionCubit, close: () => v
 
 /** The live catalogue; a pick selects the server, switches the tunnel to it and goes back. */
 export function ServersListScreen({ navigation }: ServersListScreenProps) {
+  const body = useRef<View>(null);
+  useTitleFocusOnArrival(body);
+  return (
+    <View ref={body} style={{ flex: 1 }}>
+      <ServersListBody navigation={navigation} />
+    </View>
+  );
+}
+
+function ServersListBody({ navigation }: Pick<ServersListScreenProps, 'navigation'>) {
   const { w, h, sp } = useDesignSize();
   const state = useCubitState(FetchServersCubit);
   // The title follows the design size like everything below it.

@@ -43,7 +43,7 @@ function DrawerRow({ title, subtitle, icon, action }: DrawerRowSpec) {
     >
       <DecorativeIcon name={icon} size={w(defaultIconSize)} color={palette.white} />
       <View style={{ flex: 1 }}>
-        <Text testID="drawer-row-title" style={{ color: palette.white }}>
+        <Text testID="drawer-row-title" style={{ color: palette.white, fontSize: sp(14) }}>
           {title}
         </Text>
         {/* The row's white film lightens the teal: the grey needs to be lighter there. */}

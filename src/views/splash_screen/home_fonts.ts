@@ -15,5 +15,5 @@ export const homeFonts: readonly HomeFont[] = [
   { size: 16, weight: '400' },
   { size: 16, weight: '700' },
   { size: 12, weight: '400' },
-  { weight: '400' },
+  { size: 14, weight: '400' },
 ];
