@@ -18,6 +18,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/icon.png',
     android: {
       package: settings.applicationId,
+      // The VPN library keeps the server's password in the app's files (plugins/with_no_backup).
+      allowBackup: false,
       // What a VPN app needs: the network, the VPN engine's foreground service and its ongoing
       // notification. The library and the ad SDK bring their own, merged in at build time.
       permissions: [
@@ -42,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: settings.applicationId,
       supportsTablet: false,
+      // Signs the VPN extension target too (targets/tunnel).
+      ...(settings.appleTeamId === '' ? {} : { appleTeamId: settings.appleTeamId }),
     },
     web: {
       favicon: './assets/images/logo.png',
@@ -58,6 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'react-native-google-mobile-ads',
         { androidAppId: settings.androidAdMobAppId, iosAppId: settings.iosAdMobAppId },
       ],
+      './plugins/with_no_backup',
       [
         './plugins/with_simple_openvpn',
         {
@@ -65,6 +70,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           vpnExtensionBundleId: settings.iosVpnExtensionBundleId,
         },
       ],
+      // Its Xcode changes must be added before @bacons/apple-targets adds their provider.
+      './plugins/with_tunnel_target_family',
+      // The packet-tunnel extension in targets/tunnel, where the VPN engine runs on iOS.
+      '@bacons/apple-targets',
     ],
     extra: { settings },
   };

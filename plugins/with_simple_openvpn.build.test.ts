@@ -3,7 +3,7 @@ import { access, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import {
   buildEnvironment,
@@ -90,6 +90,40 @@ describe('react-native-simple-openvpn native set-up', () => {
     expect(libraryManifest).toMatch(
       /<service\s+android:name="de\.blinkt\.openvpn\.core\.OpenVPNService"[^>]*android:foregroundServiceType="specialUse"/,
     );
+  });
+
+  it('keeps the app’s files, where the library writes the credentials, out of every backup', async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(prebuilt, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$).toMatchObject({
+      'android:allowBackup': 'false',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+    });
+    type Rule = { $: { domain: string; path: string } };
+    type Section = { exclude?: Rule[]; include?: Rule[] };
+    const rules = (await XML.readXMLAsync({
+      path: join(prebuilt, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+    })) as { 'data-extraction-rules'?: Record<string, Section[]> };
+    const sections = rules['data-extraction-rules'] ?? {};
+    expect(Object.keys(sections).sort()).toEqual(['cloud-backup', 'device-transfer']);
+    for (const [section] of Object.values(sections)) {
+      expect(section?.include).toBeUndefined();
+      expect(section?.exclude?.map((rule) => rule.$)).toEqual(
+        [
+          'root',
+          'file',
+          'database',
+          'sharedpref',
+          'external',
+          'device_root',
+          'device_file',
+          'device_database',
+          'device_sharedpref',
+        ].map((domain) => ({ domain, path: '.' })),
+      );
+    }
   });
 
   it('packages native libraries the legacy way and from the vendor folder', async () => {

@@ -32,6 +32,8 @@ describe('build settings', () => {
     ['FEEDBACK_MAILTO', 'support@tallowin.com', /FEEDBACK_MAILTO/],
     ['ANDROID_APP_OPEN_AD_UNIT_ID', 'ca-app-pub-1~2', /ANDROID_APP_OPEN_AD_UNIT_ID/],
     ['IOS_ADMOB_APP_ID', 'ca-app-pub-1/2', /IOS_ADMOB_APP_ID/],
+    ['APPLE_TEAM_ID', 'abcde12345', /APPLE_TEAM_ID.*ten capital letters and digits/],
+    ['APPLE_TEAM_ID', 'ABCDE12345;', /APPLE_TEAM_ID/],
   ])('rejects %s=%j with a message naming it', (variable, value, message) => {
     expect(() => settingsFromEnvironment({ [variable]: value })).toThrow(message);
   });

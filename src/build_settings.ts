@@ -15,6 +15,8 @@ export type BuildSettings = {
   iosAdMobAppId: string;
   iosAppGroupId: string;
   iosVpnExtensionBundleId: string;
+  /** The Apple team that signs the iOS app and its VPN extension; empty: chosen in Xcode. */
+  appleTeamId: string;
   /** The app's own application id: its traffic bypasses the tunnel. */
   applicationId: string;
   feedbackMailto: string;
@@ -23,7 +25,8 @@ export type BuildSettings = {
 
 export type SettingKey = keyof BuildSettings;
 
-type Check = 'text' | 'hostPort' | 'mailto' | 'url' | 'reverseDomain' | 'adUnit' | 'adApp';
+type Check =
+  'text' | 'hostPort' | 'mailto' | 'url' | 'reverseDomain' | 'adUnit' | 'adApp' | 'teamId';
 
 type SettingSpec = { env: string; fallback: string; check: Check; purpose: string };
 
@@ -102,6 +105,12 @@ export const settingSpecs: Readonly<Record<SettingKey, SettingSpec>> = {
     check: 'reverseDomain',
     purpose: 'bundle id of the iOS VPN (packet tunnel) extension',
   },
+  appleTeamId: {
+    env: 'APPLE_TEAM_ID',
+    fallback: '',
+    check: 'teamId',
+    purpose: 'Apple team id that signs the iOS app and its VPN extension; empty: set in Xcode',
+  },
   applicationId: {
     env: 'APPLICATION_ID',
     fallback: 'com.tallowin.quenlow',
@@ -138,6 +147,7 @@ const reverseDomain = /^[A-Za-z][A-Za-z0-9-]*(\.[A-Za-z0-9-]+)+$/;
 const hostPort = /^[A-Za-z0-9.-]+:(\d{1,5})$/;
 const adUnit = /^ca-app-pub-\d+\/\d+$/;
 const adApp = /^ca-app-pub-\d+~\d+$/;
+const teamId = /^[A-Z0-9]{10}$/;
 const mailto = /^mailto:[^\s?#&@]+@[^\s?#&@]+$/;
 
 function problem(check: Check, value: string): string | undefined {
@@ -157,6 +167,10 @@ function problem(check: Check, value: string): string | undefined {
       return adUnit.test(value) ? undefined : `must look like ca-app-pub-N/N, got "${value}"`;
     case 'adApp':
       return adApp.test(value) ? undefined : `must look like ca-app-pub-N~N, got "${value}"`;
+    case 'teamId':
+      return value === '' || teamId.test(value)
+        ? undefined
+        : `must be empty or ten capital letters and digits, got "${value}"`;
     case 'mailto':
       return mailto.test(value)
         ? undefined

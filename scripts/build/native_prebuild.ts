@@ -17,6 +17,7 @@ const copied = [
   'src',
   'plugins',
   'assets',
+  'targets',
 ];
 
 type Settings = Readonly<Record<string, string>>;
@@ -44,10 +45,14 @@ export function buildEnvironment(settings: Settings = releaseBuildSettings): Nod
 }
 
 /**
- * Runs `expo prebuild -p android --no-install` in a scratch copy of the project (node_modules
- * linked, not copied) so the working tree never gains an android/ folder. Returns the copy's root.
+ * Runs `expo prebuild -p <platform> --no-install` in a scratch copy of the project (node_modules
+ * linked, not copied) so the working tree never gains an android/ or ios/ folder. Returns the
+ * copy's root.
  */
-export async function prebuildAndroid(settings: Settings = releaseBuildSettings): Promise<string> {
+export async function prebuild(
+  platform: 'android' | 'ios',
+  settings: Settings = releaseBuildSettings,
+): Promise<string> {
   const scratch = await mkdtemp(join(tmpdir(), 'quenlow-prebuild-'));
   const present = new Set(await readdir(projectRoot));
   for (const entry of copied.filter((name) => present.has(name))) {
@@ -55,17 +60,19 @@ export async function prebuildAndroid(settings: Settings = releaseBuildSettings)
   }
   await symlink(join(projectRoot, 'node_modules'), join(scratch, 'node_modules'), 'dir');
   try {
-    await run('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
+    await run('npx', ['expo', 'prebuild', '-p', platform, '--no-install'], {
       cwd: scratch,
       env: buildEnvironment(settings),
       maxBuffer: 64 * 1024 * 1024,
     });
   } catch (error) {
     await rm(scratch, { recursive: true, force: true });
-    throw new Error(`expo prebuild -p android failed in ${scratch}: ${String(error)}`);
+    throw new Error(`expo prebuild -p ${platform} failed in ${scratch}: ${String(error)}`);
   }
   return scratch;
 }
+
+export const prebuildAndroid = (settings?: Settings) => prebuild('android', settings);
 
 /** Exports the JS bundle for one platform into a scratch folder; returns the folder. */
 export async function exportBundle(
