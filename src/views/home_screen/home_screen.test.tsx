@@ -102,6 +102,7 @@ describe('HomeScreen start button', () => {
         username: paris.data.username,
         password: paris.data.password,
         bypassPackages: [testSettings.applicationId],
+        serverId: paris.id,
       },
     ]);
     expect(screen.queryByText(noServerMessage)).not.toBeOnTheScreen();
