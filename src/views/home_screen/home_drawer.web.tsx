@@ -71,10 +71,15 @@ function WebDrawerNavigator({
     () => navigation.dispatch({ ...DrawerActions.closeDrawer(), target: state.key }),
     [navigation, state.key],
   );
+  const openDrawer = useCallback(
+    () => navigation.dispatch({ ...DrawerActions.openDrawer(), target: state.key }),
+    [navigation, state.key],
+  );
   const focused = state.routes[state.index];
   return render(
     <SideDrawerLayout
       open={open}
+      onOpen={openDrawer}
       onClose={close}
       drawer={<HomeDrawerContent open={open} close={close} />}
     >
@@ -99,7 +104,7 @@ type WebDrawerTypeBag = {
 
 const Drawer: TypedNavigator<WebDrawerTypeBag> = createNavigatorFactory(WebDrawerNavigator)();
 
-/** The home screen's frame with its side drawer; the frame's edge strip opens it by a swipe. */
+/** The home screen's frame with its side drawer, which follows a swipe from the left edge. */
 export function HomeDrawer({ frame }: HomeDrawerProps) {
   return (
     <Drawer.Navigator>

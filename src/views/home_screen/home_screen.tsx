@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,12 +6,12 @@ import { useDesignSize } from '../../platform/scaling';
 import { checkForUpdate } from '../../platform/updates/update_service';
 import { palette } from '../../theme';
 import { images } from '../images';
+import { useFocusOnReturn } from '../shared_widgets/arrival_focus';
 import { LookChangesAnimateContext } from '../shared_widgets/look_changes';
 import { MenuButton } from '../shared_widgets/menu_button';
 import { useAfterFirstFrame } from './after_first_frame';
 import { useCatalogueFlagsAhead } from './catalogue_flags';
 import { ConnectionPanel } from './connection_panel';
-import { EdgeSwipeArea } from './edge_swipe_area';
 import { HomeDrawer } from './home_drawer';
 import type { HomeFrameProps } from './home_drawer_props';
 import { SelectedServerArea } from './selected_server_area';
@@ -29,12 +29,16 @@ const mapBlurSigma = 8;
 
 function Header({ onMenu }: { onMenu: () => void }) {
   const { w, sp } = useDesignSize();
+  const menu = useRef<View>(null);
+  // Back from the list, the keyboard starts again at the first control.
+  useFocusOnReturn(menu);
   return (
     <View
       testID="home-header"
       style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: w(24) }}
     >
       <Pressable
+        ref={menu}
         testID="menu-tap-area"
         role="button"
         accessibilityLabel="Open menu"
@@ -76,7 +80,6 @@ function HomeFrame({ navigation }: HomeFrameProps) {
         <TrafficCard />
         <ConnectionPanel />
         <SelectedServerArea onOpenList={() => navigation.navigate('ServersList')} />
-        <EdgeSwipeArea onSwipe={() => navigation.openDrawer()} />
       </View>
     </SafeAreaView>
   );

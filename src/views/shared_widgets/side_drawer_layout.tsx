@@ -1,17 +1,23 @@
-import { type ReactNode, useEffect } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { type ReactNode, useRef } from 'react';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useReducedMotion } from '../../platform/motion/reduced_motion';
+import { useDesignSize } from '../../platform/scaling';
 import { palette } from '../../theme';
 import { cssTransition } from './css_transition';
+import { useDrawerDrag } from './drawer_drag';
+import { useDrawerFocus } from './drawer_focus';
+import { drawerWidthOf } from './drawer_width';
+import { HiddenWhen } from './hidden_when';
 
-/** Material's drawer width, leaving an app bar's width beside it to tap on a narrow window. */
-const drawerMaxWidth = 360;
-const tapMargin = 56;
 const slideMs = 300;
 const cornerRadius = 16;
+/** Narrower than the screens' side margins, so it covers no control. */
+const edgeWidth = 20;
 
 type SideDrawerLayoutProps = {
   readonly open: boolean;
+  readonly onOpen: () => void;
   readonly onClose: () => void;
   /** What the drawer shows; it stays drawn off-screen while closed. */
   readonly drawer: ReactNode;
@@ -19,54 +25,77 @@ type SideDrawerLayoutProps = {
   readonly children: ReactNode;
 };
 
-/** Escape closes an open drawer, as a tap beside it does. */
-function useEscapeCloses(open: boolean, onClose: () => void): void {
-  useEffect(() => {
-    if (!open) return undefined;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.body.addEventListener('keyup', onKey);
-    return () => document.body.removeEventListener('keyup', onKey);
-  }, [open, onClose]);
-}
+// The browser lets a script have sideways moves and keeps vertical ones for scrolling.
+const sidewaysToScript = { touchAction: 'pan-y' } as ViewStyle;
+const allToScript = { touchAction: 'none' } as ViewStyle;
 
 /**
- * The browser's side drawer at the left edge: plain views that slide by a CSS transform and an
- * overlay that fades, so nothing runs per frame and no gesture library is needed.
+ * The browser's side drawer at the left edge: plain views moved by a CSS transform and an overlay
+ * that fades, so nothing runs per frame at rest; while a finger holds it, it follows the finger.
+ * No gesture library is needed. With reduced motion it opens and closes at once.
  */
-export function SideDrawerLayout({ open, onClose, drawer, children }: SideDrawerLayoutProps) {
-  useEscapeCloses(open, onClose);
-  const width = Math.max(0, Math.min(useWindowDimensions().width - tapMargin, drawerMaxWidth));
+export function SideDrawerLayout({
+  open,
+  onOpen,
+  onClose,
+  drawer,
+  children,
+}: SideDrawerLayoutProps) {
+  const node = useRef<View>(null);
+  useDrawerFocus(open, node, onClose);
+  const design = useDesignSize();
+  const width = drawerWidthOf(design);
+  const { offset, edgeHandlers, openHandlers } = useDrawerDrag({ open, width, onOpen, onClose });
+  const moveMs = useReducedMotion() || offset !== undefined ? 0 : slideMs;
+  const shown = offset ?? (open ? width : 0);
   // Placed off-screen and moved in by a translation alone, so a closed drawer never animates.
-  const slide: ViewStyle = { transform: open ? 'translateX(100%)' : 'translateX(0)' };
-  const shade: ViewStyle = { opacity: open ? 1 : 0, pointerEvents: open ? 'auto' : 'none' };
+  const slide: ViewStyle = { transform: `translateX(${shown}px)` };
+  const shade: ViewStyle = {
+    opacity: width > 0 ? shown / width : 0,
+    pointerEvents: open ? 'auto' : 'none',
+  };
   return (
-    <View style={styles.container}>
-      <View style={[styles.drawer, { width }, cssTransition('transform', slideMs), slide]}>
+    <View style={styles.container} {...(open ? openHandlers : {})}>
+      <View
+        ref={node}
+        style={[
+          styles.drawer,
+          { width },
+          cssTransition('transform', moveMs),
+          slide,
+          sidewaysToScript,
+        ]}
+      >
         {drawer}
       </View>
       <View style={styles.fill}>
-        <View aria-hidden={open} style={styles.fill}>
-          {children}
-        </View>
+        <HiddenWhen hidden={open}>{children}</HiddenWhen>
         <View
           aria-hidden={!open}
           style={[
             StyleSheet.absoluteFill,
             styles.overlay,
-            cssTransition('opacity', slideMs),
+            cssTransition('opacity', moveMs),
             shade,
+            sidewaysToScript,
           ]}
         >
           <Pressable
             role="button"
             aria-label="Close menu"
             disabled={!open}
+            focusable={false}
             onPress={onClose}
             style={styles.fill}
           />
         </View>
+        {open ? null : (
+          <View
+            testID="drawer-edge"
+            {...edgeHandlers}
+            style={[styles.edge, { width: design.w(edgeWidth) }, allToScript]}
+          />
+        )}
       </View>
     </View>
   );
@@ -86,4 +115,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: cornerRadius,
   },
   overlay: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  edge: { position: 'absolute', left: 0, top: 0, bottom: 0 },
 });

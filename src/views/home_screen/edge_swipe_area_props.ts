@@ -1,1 +1,0 @@
-export type EdgeSwipeAreaProps = { onSwipe: () => void };

@@ -1,0 +1,53 @@
+import { useNavigation } from '@react-navigation/native';
+import { type RefObject, useEffect } from 'react';
+import type { View } from 'react-native';
+
+const elementOf = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
+
+/** Focus moved by the app: no scrolling, and a ring only where the browser shows one anyway. */
+function focusQuietly(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+}
+
+/**
+ * Each time the screen comes back into view (from a screen pushed over it), `control` takes the
+ * focus, which would otherwise fall to the page.
+ */
+export function useFocusOnReturn(control: RefObject<View | null>): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    let away = false;
+    const stopBlur = navigation.addListener('blur', () => {
+      away = true;
+    });
+    const stopFocus = navigation.addListener('focus', () => {
+      if (!away) return;
+      away = false;
+      const element = elementOf(control);
+      if (element !== null) focusQuietly(element);
+    });
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, control]);
+}
+
+/**
+ * When the screen opens, its title takes the focus: the title bar's heading nearest to `body`,
+ * which the navigation library draws beside it.
+ */
+export function useTitleFocusOnArrival(body: RefObject<View | null>): void {
+  useEffect(() => {
+    let around = elementOf(body)?.parentElement ?? null;
+    let heading: HTMLElement | null = null;
+    while (around !== null && heading === null) {
+      heading = around.querySelector<HTMLElement>('[role="heading"]');
+      around = around.parentElement;
+    }
+    if (heading === null) return;
+    // A target for the script alone; Tab still starts from here to the controls after it.
+    heading.tabIndex = -1;
+    focusQuietly(heading);
+  }, [body]);
+}
