@@ -58,6 +58,17 @@ function client(url: string, replyTimeoutMs = 2000) {
   return new SocketVpnService(url, { openSocket, replyTimeoutMs });
 }
 
+/** Resolves once the client has seen its socket go, which it reports as the tunnel down. */
+function socketLost(vpn: ReturnType<typeof client>): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = vpn.onStage((text) => {
+      if (text !== 'disconnected') return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 const answerAll: Answer = (request) => {
   switch (request.type) {
     case 'permission':
@@ -207,8 +218,9 @@ describe('SocketVpnService with a tunnel service', () => {
     expect(stageQuestions()).toBe(1);
 
     // A new socket may have missed changes: it asks again.
+    const lost = socketLost(vpn);
     for (const socket of server.clients) socket.terminate();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lost;
     await expect(vpn.currentStage()).resolves.toBe('CONNECTED');
     expect(stageQuestions()).toBe(2);
   });
@@ -231,8 +243,9 @@ describe('SocketVpnService with a tunnel service', () => {
       }
       expect(questions()).toBe(asked);
 
+      const lost = socketLost(vpn);
       for (const socket of server.clients) socket.terminate();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await lost;
       await expect(vpn.requestPermission()).resolves.toBe(granted);
       expect(questions()).toBe(asked + 1);
     },
@@ -299,8 +312,9 @@ describe('SocketVpnService with a tunnel service', () => {
     const texts: string[] = [];
     vpn.onStage((text) => texts.push(text));
     await vpn.currentStage();
+    const lost = socketLost(vpn);
     for (const socket of server.clients) socket.terminate();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lost;
     expect(texts).toEqual(['disconnected']);
     await expect(vpn.currentStage()).resolves.toBe('CONNECTED');
   });
