@@ -21,7 +21,7 @@ import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_pag
 import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
 import type { TunnelStatus } from '../src/platform/tunnel/tunnel_status';
 import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
-import { eventually, processesMentioning } from './testing/processes';
+import { eventually, openvpnsMentioning } from './testing/processes';
 import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import type { TunnelService } from './tunnel_service';
@@ -81,7 +81,11 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
     );
 
   /** A connection holder as the web build makes it, its socket opened by `ws` as a page would. */
-  const openConnection = (): { cubit: ConnectionCubit; seen: Seen } => {
+  const openConnection = (): {
+    cubit: ConnectionCubit;
+    seen: Seen;
+    vpnService: SocketVpnService;
+  } => {
     const page = new URL(service.url);
     const socketUrl = keyedSocketUrl(tunnelSocketUrl(page), keyOfFragment(page.hash));
     const vpnService = new SocketVpnService(socketUrl, {
@@ -110,10 +114,10 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
       }
       seen.latestStatus = state.status;
     });
-    return { cubit, seen };
+    return { cubit, seen, vpnService };
   };
 
-  const openvpnCount = () => processesMentioning(workRoot).length;
+  const openvpnCount = () => openvpnsMentioning(workRoot).length;
 
   let fixture: RealTunnelFixture | undefined;
 
@@ -225,7 +229,7 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
   });
 
   it('a configuration too large for the service is refused by the app itself, in one log line', async () => {
-    const { cubit } = openConnection();
+    const { cubit, vpnService } = openConnection();
     await eventually(() => cubit.lastStage !== undefined, 5000);
     const stageBefore = cubit.lastStage;
     const lines: string[] = [];
@@ -238,8 +242,8 @@ describeWithTunnels("the web app's VPN client against the real tunnel service", 
       const oversized = `${server.clientConfig('udp')}<cert>\n${'\u0007'.repeat(180 * 1024)}\n</cert>\n`;
       void cubit.switchVpn(serverOf('udp', oversized));
       await eventually(() => lines.length > 0, 5000);
-      // Time for anything that did reach the service to show.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // A round trip on the same socket: whatever was sent before it has reached the service.
+      await vpnService.currentStatus();
     } finally {
       consoleLog.mockRestore();
     }
