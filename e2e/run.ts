@@ -4,3 +4,4 @@ import './splash.spec';
 import './layout.spec';
 import './connect.spec';
 import './user_journeys.spec';
+import './keyboard_and_touch.spec';

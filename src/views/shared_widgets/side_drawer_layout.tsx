@@ -58,6 +58,7 @@ export function SideDrawerLayout({
     <View style={styles.container} {...(open ? openHandlers : {})}>
       <View
         ref={node}
+        testID="side-drawer"
         style={[
           styles.drawer,
           { width },
