@@ -1,5 +1,6 @@
 // The tests' way out of a probe namespace: a veth link straight into the test VPN server's
-// namespace, so probes reach its servers and nothing else. Slot s uses 10.216.s.0/30.
+// namespace, so probes reach its servers and nothing else. The n-th link of a run has the n-th
+// /30 of 10.216.0.0/16 (the first again after 16,384), so that no two links alive share one.
 import { randomBytes } from 'node:crypto';
 
 import { programPath } from '../../../test_vpn/programs';
@@ -13,11 +14,14 @@ export function vethExitInto(serverNamespace: string): NamespaceExit {
   let count = 0;
   return {
     description: `a veth link into ${serverNamespace}`,
-    async open(namespace, slot) {
+    async open(namespace) {
       count += 1;
       const probeEnd = `qp${tag}p${count}`;
       const serverEnd = `qp${tag}s${count}`;
-      const serverAddress = `10.216.${slot}.1`;
+      const block = ((count - 1) % 16_384) * 4;
+      const network = `10.216.${block >> 8}`;
+      const last = block & 255;
+      const serverAddress = `${network}.${last + 1}`;
       await runCommand(ip, [
         'link',
         'add',
@@ -42,15 +46,15 @@ export function vethExitInto(serverNamespace: string): NamespaceExit {
         ip,
         ['-n', namespace, '-batch', '-'],
         batch([
-          `addr add 10.216.${slot}.2/30 dev ${probeEnd}`,
+          `addr add ${network}.${last + 2}/30 dev ${probeEnd}`,
           `link set ${probeEnd} up`,
           `route add default via ${serverAddress}`,
         ]),
       );
-      // Deleting one end deletes the pair, at once, so the slot's addresses are free again.
-      return async () => {
-        await runCommand(ip, ['-n', serverNamespace, 'link', 'del', serverEnd]);
-      };
+      // The pair goes with the probe's namespace. Deleting it here would hold the kernel's
+      // network lock, which every probe's setup and openvpn's tun device need, while the kernel
+      // waits out a grace period for each pair; a namespace's removal deletes its links in a batch.
+      return () => Promise.resolve();
     },
   };
 }
