@@ -7,6 +7,7 @@ import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { NamespaceExit } from '../scripts/catalogue/probe/namespace_exit';
 import { probeCatalogue } from '../scripts/catalogue/probe/probe_command';
 import { testServerDocument } from '../scripts/catalogue/probe/testing/server_documents';
 import { vethExitInto } from '../scripts/catalogue/probe/testing/veth_exit';
@@ -57,20 +58,49 @@ function catalogue(server: TestVpnServer): SeedDocument[] {
   });
 }
 
-type Run = { readonly seconds: number; readonly outcomes: ReadonlyMap<string, string> };
+type Row = { readonly outcome: string; readonly note: string };
 
-/** Each row's outcome, read from the table's OUTCOME column. */
-function outcomesOf(lines: readonly string[]): Map<string, string> {
+type Run = {
+  readonly seconds: number;
+  readonly rows: ReadonlyMap<string, Row>;
+  /** Seconds into the run: the first way out opened, the last opened, the last closed. */
+  readonly firstOpen: number;
+  readonly lastOpen: number;
+  readonly lastClose: number;
+};
+
+/** The test exit, with when each probe got its way out and gave it back. */
+function timedExit(exit: NamespaceExit, started: () => number) {
+  const opened: number[] = [];
+  const closed: number[] = [];
+  const timed: NamespaceExit = {
+    description: exit.description,
+    async open(namespace, slot) {
+      opened.push(started());
+      const close = await exit.open(namespace, slot);
+      return async () => {
+        await close();
+        closed.push(started());
+      };
+    },
+  };
+  return { timed, opened, closed };
+}
+
+/** Each row's outcome and note, read from the table's columns. */
+function rowsOf(lines: readonly string[]): Map<string, Row> {
   const header = lines.find((line) => /^ID\s+NAME\s+OUTCOME\s/.test(line));
   if (header === undefined) throw new Error(`the probe printed no table: ${lines.join(' | ')}`);
   const from = header.indexOf('OUTCOME');
   const to = header.indexOf('CONNECT');
-  const outcomes = new Map<string, string>();
+  const noteFrom = header.indexOf('NOTE');
+  const rows = new Map<string, Row>();
   for (const line of lines.slice(lines.indexOf(header) + 1)) {
     const id = /^(bench-\d\d)\s/.exec(line)?.[1];
-    if (id !== undefined) outcomes.set(id, line.slice(from, to).trim());
+    if (id === undefined) continue;
+    rows.set(id, { outcome: line.slice(from, to).trim(), note: line.slice(noteFrom).trim() });
   }
-  return outcomes;
+  return rows;
 }
 
 async function probeOnce(
@@ -81,6 +111,8 @@ async function probeOnce(
 ): Promise<Run> {
   const printed: string[] = [];
   const started = performance.now();
+  const since = () => (performance.now() - started) / 1000;
+  const exit = timedExit(vethExitInto(server.namespaces.server), since);
   const code = await probeCatalogue(
     ['--parallel', String(parallel), '--timeout', String(timeoutSeconds)],
     {
@@ -88,24 +120,32 @@ async function probeOnce(
       workingFolder: workRoot,
       output: { out: (line) => printed.push(line), err: (line) => printed.push(line) },
     },
-    { exit: vethExitInto(server.namespaces.server), workRoot },
+    { exit: exit.timed, workRoot },
   );
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = since();
   if (code !== 1) throw new Error(`the probe ended with ${code}, not 1: ${printed.join(' | ')}`);
-  return { seconds, outcomes: outcomesOf(printed) };
+  return {
+    seconds,
+    rows: rowsOf(printed),
+    firstOpen: Math.min(...exit.opened),
+    lastOpen: Math.max(...exit.opened),
+    lastClose: Math.max(...exit.closed),
+  };
 }
 
-function tally(outcomes: ReadonlyMap<string, string>): string {
+function tally(rows: ReadonlyMap<string, Row>): string {
   const counts = new Map<string, number>();
-  for (const outcome of outcomes.values()) counts.set(outcome, (counts.get(outcome) ?? 0) + 1);
+  for (const { outcome } of rows.values()) counts.set(outcome, (counts.get(outcome) ?? 0) + 1);
   return [...counts].map(([outcome, count]) => `${count} ${outcome}`).join(', ');
 }
 
 function differences(a: Run, b: Run): string[] {
-  const ids = new Set([...a.outcomes.keys(), ...b.outcomes.keys()]);
+  const ids = new Set([...a.rows.keys(), ...b.rows.keys()]);
+  const shown = (row: Row | undefined) =>
+    row === undefined ? 'absent' : `${row.outcome}${row.note === '' ? '' : ` (${row.note})`}`;
   return [...ids]
-    .filter((id) => a.outcomes.get(id) !== b.outcomes.get(id))
-    .map((id) => `${id}: ${a.outcomes.get(id) ?? 'absent'} / ${b.outcomes.get(id) ?? 'absent'}`);
+    .filter((id) => a.rows.get(id)?.outcome !== b.rows.get(id)?.outcome)
+    .map((id) => `${id}: ${shown(a.rows.get(id))} / ${shown(b.rows.get(id))}`);
 }
 
 async function emulatorHost(): Promise<{ host: string; started?: RunningEmulator }> {
@@ -134,7 +174,9 @@ async function main(): Promise<void> {
       const run = await probeOnce(parallel, host, server, workRoot);
       runs.push(run);
       console.log(
-        `--parallel ${String(parallel).padStart(2)}: ${run.seconds.toFixed(1)} s (${tally(run.outcomes)})`,
+        `--parallel ${String(parallel).padStart(2)}: ${run.seconds.toFixed(1)} s (${tally(run.rows)}); ` +
+          `probes from ${run.firstOpen.toFixed(2)} s, the last started at ${run.lastOpen.toFixed(2)} s ` +
+          `and ended at ${run.lastClose.toFixed(2)} s`,
       );
     }
     const [serial, parallel] = runs;
@@ -145,8 +187,8 @@ async function main(): Promise<void> {
         `(goal at most ${goal}: ${ratio <= goal ? 'met' : 'not met'})`,
     );
     const changed = differences(serial, parallel);
-    if (serial.outcomes.size !== entries) {
-      throw new Error(`the table has ${serial.outcomes.size} rows, not ${entries}`);
+    if (serial.rows.size !== entries) {
+      throw new Error(`the table has ${serial.rows.size} rows, not ${entries}`);
     }
     if (changed.length > 0) throw new Error(`outcomes differ: ${changed.join('; ')}`);
     console.log('every outcome is the same in both runs');

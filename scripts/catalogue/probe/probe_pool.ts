@@ -21,8 +21,8 @@ export async function runPooled<T>(
   const results: T[] = new Array<T>(jobs.length);
   const abort = new AbortController();
   const workers = Math.max(1, Math.min(parallel, jobs.length));
-  // Every running job listens to it; more than ten at once is no leak.
-  setMaxListeners(workers + 1, abort.signal);
+  // Every running job listens to it, and so may the child process it runs: no leak.
+  setMaxListeners(2 * workers + 1, abort.signal);
   const stopped = () => abort.abort(stop?.signal.reason);
   if (stop?.signal.aborted) stopped();
   stop?.signal.addEventListener('abort', stopped, { once: true });
