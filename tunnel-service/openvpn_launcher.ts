@@ -26,6 +26,20 @@ done <<END
 $targets
 END
 for pid in $pids; do wait "$pid"; done
+# Other network namespaces out of reach: CAP_NET_ADMIN could move a link into any namespace it
+# can name. Every namespace file bound somewhere goes, and the folders of named ones are covered;
+# pids name only this pid namespace, whose /proc is its own.
+nsfs=$(findmnt --list --noheadings --output TARGET --types nsfs)
+while IFS= read -r target; do
+  if [ -n "$target" ] && ! umount --lazy -- "$target" && mountpoint -q -- "$target"; then exit 1; fi
+done <<END
+$nsfs
+END
+for folder in /run/netns /var/run/netns; do
+  if [ -d "$folder" ]; then
+    mount -t tmpfs -o ro,mode=0555,size=4k,nr_inodes=1,nosuid,nodev,noexec quenlow-no-netns "$folder"
+  fi
+done
 # A tun device node of openvpn's own (the kernel's fixed 10:200), on a mount that allows devices.
 mount -t tmpfs -o mode=0755,size=4k,nr_inodes=4,nosuid,noexec quenlow-tun /dev/net
 mknod -m 0600 /dev/net/tun c 10 200
@@ -38,10 +52,11 @@ exec "$@"
 
 /**
  * openvpn as its own account with CAP_NET_ADMIN alone (ambient, and the whole bounding set),
- * no-new-privs, in a mount namespace where everything but its private folder is read-only. Every
- * step replaces itself, so openvpn's parent is the service. With --pdeathsig the kernel kills
- * openvpn when the service dies in any way, even by SIGKILL; a change of uid clears that signal,
- * so the last step sets it again.
+ * no-new-privs, in a mount namespace where everything but its private folder is read-only and no
+ * other network namespace can be named, and a pid namespace of its own. Every step replaces
+ * itself but unshare, which stays as openvpn's parent and the service's child. With --pdeathsig
+ * the kernel kills unshare when the service dies in any way, even by SIGKILL, and unshare's child
+ * dies with it; a change of uid clears that signal, so the last step sets it again.
  */
 export function openVpnLauncher(tools: TunnelTools, sandbox: SandboxTools): OpenVpnLauncher {
   const openvpn = tools.openvpn ?? 'openvpn';
@@ -61,6 +76,12 @@ export function openVpnLauncher(tools: TunnelTools, sandbox: SandboxTools): Open
       '--mount',
       '--propagation',
       'private',
+      // A pid namespace of its own: the one process left between the service and openvpn waits
+      // for it and takes it along when killed.
+      '--pid',
+      '--fork',
+      '--kill-child=KILL',
+      '--mount-proc',
       shell,
       '-c',
       sandboxScript,

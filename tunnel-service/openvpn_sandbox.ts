@@ -10,7 +10,7 @@ export type SandboxCheck =
   | { readonly ready: false; readonly reason: string };
 
 // What the launch script calls, by name on its fixed PATH.
-const scriptPrograms = ['mount', 'findmnt', 'mountpoint', 'mknod', 'chown'] as const;
+const scriptPrograms = ['mount', 'umount', 'findmnt', 'mountpoint', 'mknod', 'chown'] as const;
 
 function canSearch(mode: number, owner: number, group: number, account: OpenVpnAccount): boolean {
   if (owner === account.uid) return (mode & 0o100) !== 0;

@@ -14,6 +14,17 @@ export function processesMentioning(text: string): number[] {
     .map(Number);
 }
 
+/** The openvpn processes among them: what launches openvpn mentions the same text. */
+export function openvpnsMentioning(text: string): number[] {
+  return processesMentioning(text).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'openvpn';
+    } catch {
+      return false;
+    }
+  });
+}
+
 export function commandLineOf(pid: number): string {
   return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
 }
