@@ -23,7 +23,12 @@ import { connectDirectly } from './testing/direct_openvpn';
 import { type ServiceProcess, startServiceProcess } from './testing/service_process';
 import { filesUnder, writableMountsOf } from './testing/file_system';
 import { clientFrame, RawWebSocket } from './testing/raw_web_socket';
-import { commandLineOf, eventually, processesMentioning } from './testing/processes';
+import {
+  commandLineOf,
+  eventually,
+  openvpnsMentioning,
+  processesMentioning,
+} from './testing/processes';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
 import { TunnelTestClient } from './testing/tunnel_test_client';
@@ -70,12 +75,15 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
 
   let fixture: RealTunnelFixture | undefined;
 
-  const sandboxedLauncher = async (): Promise<OpenVpnLauncher> => {
+  /** The service's launcher, running `openvpn` (openvpn itself by default). */
+  const sandboxedLauncher = async (
+    openvpn = findExecutable('openvpn'),
+  ): Promise<OpenVpnLauncher> => {
     const sandbox = await prepareSandbox(workRoot);
     if (!sandbox.ready) throw new Error(`No sandbox for openvpn: ${sandbox.reason}`);
     return openVpnLauncher(
       {
-        openvpn: findExecutable('openvpn'),
+        openvpn,
         ip: findExecutable('ip'),
         namespace: server.namespaces.client,
       },
@@ -150,7 +158,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
   it('never puts the configuration on disk; disconnect ends openvpn and its files; no password on a command line', async () => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', connectedWithinMs);
-    const [pid] = processesMentioning(workRoot);
+    const [pid] = openvpnsMentioning(workRoot);
     expect(pid).toBeDefined();
     expect(commandLineOf(pid ?? 0)).not.toContain(server.password);
     const [runFolder] = await readdir(workRoot);
@@ -172,12 +180,12 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
   it('a second connect ends the first tunnel before the new one starts', async () => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', connectedWithinMs);
-    const [first] = processesMentioning(workRoot);
+    const [first] = openvpnsMentioning(workRoot);
     client.stages.length = 0;
     await client.result(connect(server.clientConfig('tcp')));
     await client.waitForStage('connected', connectedWithinMs);
     expect(client.stages).not.toContain('disconnected');
-    const running = processesMentioning(workRoot);
+    const running = openvpnsMentioning(workRoot);
     expect(running).toHaveLength(1);
     expect(running).not.toContain(first);
     expect(await readdir(workRoot)).toHaveLength(1);
@@ -228,13 +236,51 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     },
   );
 
+  it('a link down for longer than the first-connect bound, then back, ends connected without a tap', async () => {
+    const namespace = server.namespaces.client;
+    const [link] = spawnSync(
+      programPath('ip'),
+      ['-n', namespace, '-o', 'link', 'show', 'type', 'veth'],
+      {
+        encoding: 'utf8',
+      },
+    )
+      .stdout.split('\n')
+      .map((line) => /^\d+: ([^:@]+)/.exec(line)?.[1])
+      .filter((name) => name !== undefined);
+    if (link === undefined) throw new Error(`no veth link in ${namespace}`);
+    const setLink = (state: 'up' | 'down') =>
+      spawnSync(programPath('ip'), ['-n', namespace, 'link', 'set', link, state]);
+    // The server pushes a 60 s ping-restart; a shorter one of the client's own (above the
+    // server's 10 s pings) keeps the test short. The service itself sets none.
+    const config = `${server.clientConfig('udp')}pull-filter ignore "ping-restart"\nping-restart 15\n`;
+    await client.result(connect(config));
+    await client.waitForStage('connected', connectedWithinMs);
+    client.stages.length = 0;
+    setLink('down');
+    try {
+      await client.waitForStage('connecting', 60_000);
+      const lostAt = Date.now();
+      // The outage outlasts the bound of a first connect several times over.
+      await eventually(() => Date.now() - lostAt > 3 * connectTimeoutMs, 4 * connectTimeoutMs);
+      expect(client.stages).not.toContain('error');
+    } finally {
+      setLink('up');
+    }
+    await client.waitForStage('connected', 60_000);
+    expect(client.stages).not.toContain('error');
+    expect(openvpnsMentioning(workRoot)).toHaveLength(1);
+    const echo = server.echoAddress('udp');
+    await echoFromNamespace(namespace, echo.host, echo.port, 1024);
+  }, 150_000);
+
   it.each([
     ['SIGTERM', 'disconnected'],
     ['SIGKILL', 'error'],
   ] as const)('openvpn ended from outside by %s reports %s', async (signal, stage) => {
     await client.result(connect(server.clientConfig('udp')));
     await client.waitForStage('connected', connectedWithinMs);
-    const [pid] = processesMentioning(workRoot);
+    const [pid] = openvpnsMentioning(workRoot);
     // Signalling 0 would hit this test's own process group.
     if (pid === undefined) throw new Error(`no openvpn process mentions ${workRoot}`);
     client.stages.length = 0;
@@ -257,7 +303,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     const otherClient = await TunnelTestClient.open(other.url);
     await otherClient.result(connect(server.clientConfig('tcp')));
     await otherClient.waitForStage('connected', connectedWithinMs);
-    expect(processesMentioning(otherRoot)).toHaveLength(1);
+    expect(openvpnsMentioning(otherRoot)).toHaveLength(1);
     otherClient.close();
     await other.close();
     expect(processesMentioning(otherRoot)).toEqual([]);
@@ -349,6 +395,36 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     expect(session.status().connectedSince).toBeUndefined();
   });
 
+  it("cannot reach another network namespace by its name or by a pid, with openvpn's capability", async () => {
+    // The launcher's own chain with a shell in openvpn's place, as openvpn's account.
+    const shellLauncher = await sandboxedLauncher('/bin/sh');
+    const privateFolder = await mkdtemp(join(folder, 'reach-'));
+    const other = server.namespaces.server;
+    const ip = programPath('ip');
+    const script = [
+      `${ip} link add qreach0 type veth peer name qreach1 netns /run/netns/${other}; echo "by name $?"`,
+      `${ip} link add qreach2 type veth peer name qreach3 netns ${process.pid}; echo "by pid $?"`,
+      // The control: the capability itself works, in openvpn's own namespace.
+      `${ip} link add qreach4 type veth peer name qreach5; echo "own $?"`,
+      // Deleting an end takes its peer along, wherever a faulty sandbox let it go.
+      `for link in qreach0 qreach2 qreach4; do ${ip} link del $link 2>/dev/null; done`,
+      'echo "named: $(ls -A /run/netns)$(ls -A /var/run/netns)"',
+    ].join('\n');
+    const [file, ...args] = shellLauncher.command(privateFolder, ['-c', script]);
+    const run = spawnSync(file, args, { encoding: 'utf8', timeout: 10_000 });
+    await rm(privateFolder, { recursive: true, force: true });
+    const said = run.stdout.trim().split('\n');
+    expect([said, run.stderr]).toEqual([
+      [
+        expect.stringMatching(/^by name [1-9]/),
+        expect.stringMatching(/^by pid [1-9]/),
+        'own 0',
+        'named:',
+      ],
+      expect.any(String),
+    ]);
+  });
+
   it('openvpn started by the launcher dies with its parent, even held and unwatched', async () => {
     // The parent leaves openvpn waiting at its hold, with nobody on its management socket.
     const launcher = await sandboxedLauncher();
@@ -411,7 +487,7 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       const otherClient = await TunnelTestClient.open(killed.url);
       // Answered once openvpn is started: its configuration is on its way to it.
       await otherClient.result(connect(config));
-      expect(processesMentioning(otherRoot)).toHaveLength(1);
+      await eventually(() => openvpnsMentioning(otherRoot).length === 1, 10_000);
       await killed.end('SIGKILL');
       await eventually(() => processesMentioning(otherRoot).length === 0, 10_000);
       const files = await filesUnder(otherRoot);
@@ -454,7 +530,7 @@ describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client 
       },
     });
     await client.waitForStage('connected', connectedWithinMs);
-    [pid = 0] = processesMentioning(workRoot);
+    [pid = 0] = openvpnsMentioning(workRoot);
   });
 
   afterAll(async () => {
@@ -467,7 +543,7 @@ describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client 
       readFileSync(`/proc/${pid}/status`, 'utf8'),
     )?.[1] ?? '';
 
-  it('runs openvpn as an account of its own with CAP_NET_ADMIN alone, a child of the service', () => {
+  it('runs openvpn as an account of its own with CAP_NET_ADMIN alone, in a pid namespace of its own under the service', () => {
     const [uid, ...otherUids] = statusField('Uid').split(/\s+/);
     expect(otherUids).toEqual([uid, uid, uid]);
     expect(uid).not.toBe('0');
@@ -478,7 +554,13 @@ describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client 
       expect([set, statusField(set)]).toEqual([set, netAdminOnly]);
     }
     expect(statusField('NoNewPrivs')).toBe('1');
-    expect(statusField('PPid')).toBe(String(process.pid));
+    // Its parent is unshare, the service's child, which waits for the namespace's first process.
+    const parent = statusField('PPid');
+    const parentStatus = readFileSync(`/proc/${parent}/status`, 'utf8');
+    expect(/^PPid:\s*(\d+)$/m.exec(parentStatus)?.[1]).toBe(String(process.pid));
+    expect(/^NSpid:\s*(.*)$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]).toMatch(
+      new RegExp(`^${pid}\\s+1$`),
+    );
   });
 
   it('lets openvpn write its private folder and no other', async () => {
@@ -548,7 +630,7 @@ describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client 
       next.close();
     }
     expect(await client.result({ type: 'stage' })).toEqual({ stage: 'connected' });
-    expect(processesMentioning(workRoot)).toEqual([pid]);
+    expect(openvpnsMentioning(workRoot)).toEqual([pid]);
   });
 
   it('still carries data after all of them', async () => {

@@ -7,7 +7,10 @@ import { OpenVpnSession, type SessionExit, type SessionSettings } from './openvp
 import { serviceStages, stageOfOpenVpnState } from './stage_texts';
 
 export type TunnelControllerSettings = SessionSettings & {
-  /** How long an attempt (or a reconnect) may take to reach CONNECTED before it is given up. */
+  /**
+   * How long a request's first connect may take to reach CONNECTED before it is given up. Once up,
+   * a lost tunnel is rebuilt by openvpn for as long as it takes, as a phone's VPN keeps trying.
+   */
   readonly connectTimeoutMs: number;
   readonly log: (line: string) => void;
 };
@@ -203,9 +206,6 @@ export class TunnelController {
       attempt.connected = true;
       clearTimeout(attempt.timer);
       attempt.timer = undefined;
-    } else if (state === 'RECONNECTING' && attempt.timer === undefined) {
-      // The tunnel was up and is being rebuilt: that gets the same bound as the first try.
-      this.armTimer(attempt);
     }
     this.report(attempt.turn, stageOfOpenVpnState(state));
   }
