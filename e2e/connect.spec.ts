@@ -216,9 +216,11 @@ describe('connecting in Chromium over real tunnels', () => {
   );
 
   it(
-    'a reload with the second server connected shows that server, connected, its timer never going back',
+    'a reload at an address without the key, the second server connected, shows that server, connected, its timer never going back',
     { skip },
     async () => {
+      // The address without its key, as after a move by the router: the tab keeps the key.
+      await page.evaluate(() => history.replaceState(null, '', '/'));
       const reloadedAt = Date.now();
       await page.reload();
       await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
