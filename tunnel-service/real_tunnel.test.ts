@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { connect as netConnect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -32,6 +33,7 @@ import {
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
 import { TunnelTestClient } from './testing/tunnel_test_client';
+import { defaultSocketLimits } from './socket_limits';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
 const describeWithTunnels = describeWhereTunnelsRun('the real-tunnel tests');
@@ -208,6 +210,38 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     );
     expect(client.arrivals.indexOf(answer)).toBeLessThan(prepareEvent);
     await client.waitForStage('connected', connectedWithinMs);
+  });
+
+  it('a crowd of idle sockets over the cap leaves room for a new client and its tunnel', async () => {
+    const { connections } = defaultSocketLimits();
+    const crowd = await Promise.all(
+      Array.from(
+        { length: connections + 50 },
+        () =>
+          new Promise<Socket>((resolve, reject) => {
+            const socket = netConnect(service.port, '127.0.0.1', () => resolve(socket));
+            socket.on('error', reject);
+          }),
+      ),
+    );
+    let closed = 0;
+    for (const socket of crowd) {
+      socket.on('error', () => undefined);
+      socket.once('close', () => (closed += 1));
+    }
+    try {
+      await eventually(() => closed >= 50, 10_000);
+      const fresh = await TunnelTestClient.open(service.url);
+      try {
+        await fresh.result(connect(server.clientConfig('udp')));
+        await fresh.waitForStage('connected', connectedWithinMs);
+      } finally {
+        fresh.close();
+      }
+      expect(crowd.length - closed).toBeLessThanOrEqual(connections);
+    } finally {
+      for (const socket of crowd) socket.destroy();
+    }
   });
 
   it('ends in error on a wrong password, and openvpn ends by itself', async () => {

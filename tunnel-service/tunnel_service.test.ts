@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,7 +12,9 @@ import {
   tunnelSocketPath,
 } from '../src/platform/tunnel/tunnel_protocol';
 import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_page_key';
+import { eventually } from './testing/processes';
 import { TunnelTestClient } from './testing/tunnel_test_client';
+import { defaultSocketLimits, openFileLimit } from './socket_limits';
 import { startTunnelService, type TunnelService } from './tunnel_service';
 
 type Answer = { readonly status: number; readonly type: string; readonly body: string };
@@ -205,6 +208,98 @@ describe("the page's key", () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+/** `count` TCP connections to `port` that never send a byte, with how many the service closed. */
+async function idleConnections(port: number, count: number) {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(port, '127.0.0.1', () => resolve(socket));
+          socket.on('error', reject);
+        }),
+    ),
+  );
+  let closed = 0;
+  for (const socket of sockets) {
+    socket.on('error', () => undefined);
+    socket.once('close', () => (closed += 1));
+  }
+  return { closed: () => closed, destroy: () => sockets.forEach((socket) => socket.destroy()) };
+}
+
+describe('socket limits', () => {
+  it('a crowd of idle connections stays under the cap and never shuts out a new client', async () => {
+    const limited = await startTunnelService({
+      webRoot,
+      port: 0,
+      workRoot,
+      log: () => undefined,
+      socketLimits: { connections: 8, tunnelSockets: 2, requestWithinMs: 60_000 },
+    });
+    const crowd = await idleConnections(limited.port, 30);
+    try {
+      await eventually(() => crowd.closed() >= 22, 5000);
+      expect(await get(limited.port, '/')).toMatchObject({ status: 200 });
+      const first = await TunnelTestClient.open(limited.url);
+      const second = await TunnelTestClient.open(limited.url);
+      // Busy sockets are never pushed out: the one over the cap is refused.
+      expect(
+        await upgradeStatus(limited.port, { Origin: limited.origin }, keyedPath(limited.url)),
+      ).toBe(503);
+      expect(await first.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
+      expect(await second.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
+      first.close();
+      second.close();
+      expect(crowd.closed()).toBeGreaterThanOrEqual(30 - 8);
+    } finally {
+      crowd.destroy();
+      await limited.close();
+    }
+  });
+
+  it('closes a connection that completes no request in time', async () => {
+    const quick = await startTunnelService({
+      webRoot,
+      port: 0,
+      workRoot,
+      log: () => undefined,
+      socketLimits: { connections: 8, tunnelSockets: 2, requestWithinMs: 200 },
+    });
+    const opened = Date.now();
+    const idle = await idleConnections(quick.port, 1);
+    try {
+      await eventually(() => idle.closed() === 1, 5000);
+      expect(Date.now() - opened).toBeGreaterThanOrEqual(190);
+      // A socket that asked in time is served, and kept.
+      const client = await TunnelTestClient.open(quick.url);
+      expect(await client.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
+      client.close();
+    } finally {
+      idle.destroy();
+      await quick.close();
+    }
+  });
+
+  it.each([
+    ['a limit of 1024', 1024, 256],
+    ['a low limit', 200, 36],
+    ['a limit lower than the reserve', 100, 16],
+    ['no readable limit', undefined, 256],
+  ])('keeps descriptors in reserve under %s', (_, fileLimit, connections) => {
+    expect(defaultSocketLimits(fileLimit).connections).toBe(connections);
+  });
+
+  it('reads the soft limit of open files', () => {
+    const limits =
+      'Limit  Soft Limit  Hard Limit  Units\nMax open files            1024                 524288               files\n';
+    expect(openFileLimit(limits)).toBe(1024);
+    expect(openFileLimit('Max open files  unlimited  unlimited  files')).toBe(
+      Number.POSITIVE_INFINITY,
+    );
   });
 });
 

@@ -17,6 +17,7 @@ import { prepareSandbox, type SandboxCheck } from './openvpn_sandbox';
 import { carriesPageKey, newPageKey } from './page_key';
 import { refusalOf } from './request_guard';
 import { removeStaleRunFolders } from './run_folders';
+import { defaultSocketLimits, limitConnections, type SocketLimits } from './socket_limits';
 import { contentTypeOf, lookUpStaticFile } from './static_files';
 import { TunnelController } from './tunnel_controller';
 import { checkTunnelPermission, type PermissionCheck, type TunnelTools } from './tunnel_permission';
@@ -34,6 +35,8 @@ export type TunnelServiceOptions = {
   readonly stopGraceMs?: number;
   /** Where each tunnel's folder is made; the system's temporary folder by default. */
   readonly workRoot?: string;
+  /** How many sockets stay open; by default what the descriptor limit leaves after a reserve. */
+  readonly socketLimits?: SocketLimits;
 };
 
 export type TunnelService = {
@@ -154,6 +157,9 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
     });
   });
 
+  const limits = options.socketLimits ?? defaultSocketLimits();
+  limitConnections(server, limits);
+
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     if ((request.url ?? '').split('?', 1)[0] !== tunnelSocketPath) {
@@ -166,6 +172,10 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
     }
     if (!carriesPageKey(request.url ?? '', pageKey)) {
       refuseUpgrade(socket, '403 Forbidden');
+      return;
+    }
+    if (sockets.clients.size >= limits.tunnelSockets) {
+      refuseUpgrade(socket, '503 Service Unavailable');
       return;
     }
     sockets.handleUpgrade(request, socket, head, (webSocket) =>
