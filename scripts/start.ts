@@ -104,7 +104,8 @@ async function webBuild(emulatorHost: string, log: (line: string) => void): Prom
         },
       });
     });
-    const where = relative(root, build.folder);
+    const inProject = relative(root, build.folder);
+    const where = inProject.startsWith('..') ? build.folder : inProject;
     terminal.settle(
       build.reused
         ? `web app: nothing changed since the build in ${where}`
@@ -149,7 +150,8 @@ async function run(): Promise<void> {
   const port = portFrom('PORT', defaultPort);
   const log = openLog(port);
   stops.push(async () => log.close());
-  say(`log: ${relative(process.cwd(), log.path) || log.path}`);
+  const shortPath = relative(process.cwd(), log.path);
+  say(`log: ${shortPath.startsWith('..') ? log.path : shortPath}`);
   ensureSystemPackages(packagesFor.start, machinePackageHost(say));
 
   const leftovers = await removeLeftovers(recordsFolder, {
