@@ -1,8 +1,12 @@
-// Runs every check of `npm test`: static checks first, then the jest projects, the offline builds
-// and the browser suite side by side. Each task's output is printed whole when it ends.
+// Runs every check of `npm test` in two rounds. First the static checks beside the offline builds:
+// neither has a time bound a busy machine could run out. Then the jest app and services suites
+// beside the browser suite, with the machine to themselves. Each task's output is printed whole
+// when it ends.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { ensureSystemPackages, machinePackageHost, packagesFor } from './system_packages';
 
 const root = resolve(__dirname, '..');
 
@@ -18,12 +22,17 @@ const staticChecks: Task[] = [
   },
 ];
 
+const offlineBuilds: Task = {
+  name: 'jest: offline builds',
+  command: ['npx', 'jest', '--selectProjects', 'build'],
+};
+
 const suites: Task[] = [
   {
     name: 'jest: app and services',
-    command: ['npx', 'jest', '--selectProjects', 'app', 'services'],
+    // Half the cores: the browser suite beside it needs some for Chromium and the web build.
+    command: ['npx', 'jest', '--selectProjects', 'app', 'services', '--maxWorkers=50%'],
   },
-  { name: 'jest: offline builds', command: ['npx', 'jest', '--selectProjects', 'build'] },
   {
     name: 'e2e: Chromium',
     command: ['npx', 'tsx', 'e2e/run.ts'],
@@ -62,7 +71,14 @@ async function runGroup(tasks: Task[]): Promise<Outcome[]> {
 }
 
 async function main(): Promise<void> {
-  const outcomes = [...(await runGroup(staticChecks)), ...(await runGroup(suites))];
+  ensureSystemPackages(
+    packagesFor.test,
+    machinePackageHost((line) => process.stdout.write(`[setup] ${line}\n`)),
+  );
+  const outcomes = [
+    ...(await runGroup([...staticChecks, offlineBuilds])),
+    ...(await runGroup(suites)),
+  ];
   process.stdout.write('\n===== summary =====\n');
   for (const outcome of outcomes) {
     process.stdout.write(
