@@ -67,7 +67,10 @@ export class TunnelController {
     return this.stage;
   }
 
-  /** The catalogue server that the current stage is about, as its connect request named it. */
+  /**
+   * The catalogue server of the tunnel being set up or up, as its connect request named it;
+   * nothing once the attempt has ended.
+   */
   get currentServerId(): string | undefined {
     return this.stageServerId;
   }
@@ -242,7 +245,9 @@ export class TunnelController {
     if (turn !== this.turn || (turn === this.reportedTurn && stage === this.stage)) return;
     this.reportedTurn = turn;
     this.stage = stage;
-    this.stageServerId = this.turnServerId;
+    // An attempt that has ended, failed or stopped, is about no server any more.
+    const ended = stage === serviceStages.idle || stage === serviceStages.failed;
+    this.stageServerId = ended ? undefined : this.turnServerId;
     for (const listener of [...this.listeners]) listener(stage, this.stageServerId);
   }
 }

@@ -432,31 +432,31 @@ describe('the tunnel socket without a tunnel', () => {
     expect(await readdir(workRoot)).toEqual([]);
   });
 
-  it("names a connect request's server with every stage of its turn, to every socket, until a disconnect", async () => {
+  it("names a connect request's server with its stages, to every socket, until the attempt ends", async () => {
     const other = await TunnelTestClient.open(service.url);
+    // Tunnels cannot start here: the attempt is accepted, then fails to start openvpn.
     const reply = await client.request({
       type: 'connect',
-      request: { config: 'client\n', name: 'Berlin', bypassPackages: [], serverId: 'berlin' },
+      request: {
+        config: 'client\ndev tun\nremote 192.0.2.1 1194\n',
+        name: 'Berlin',
+        bypassPackages: [],
+        serverId: 'berlin',
+      },
     });
     expect(reply).toMatchObject({ ok: false });
     await other.waitForStage('error', 1000);
-    expect(other.arrivals.at(-1)).toEqual({
-      v: 1,
-      type: 'stage-event',
-      stage: 'error',
-      serverId: 'berlin',
-    });
-    expect(await other.result({ type: 'stage' })).toEqual({ stage: 'error', serverId: 'berlin' });
-    expect(await other.result({ type: 'status' })).toEqual({ status: null, serverId: 'berlin' });
-
-    await client.result({ type: 'disconnect' });
-    await other.waitForStage('disconnected', 1000);
-    expect(other.arrivals.at(-1)).toEqual({ v: 1, type: 'stage-event', stage: 'disconnected' });
-    expect(await other.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
+    expect(other.arrivals.slice(-2)).toEqual([
+      { v: 1, type: 'stage-event', stage: 'prepare', serverId: 'berlin' },
+      { v: 1, type: 'stage-event', stage: 'error' },
+    ]);
+    expect(await other.result({ type: 'stage' })).toEqual({ stage: 'error' });
+    expect(await other.result({ type: 'status' })).toEqual({ status: null });
     other.close();
   });
 
   it('refuses a server id over the limit without starting a turn', async () => {
+    const before = await client.result({ type: 'stage' });
     const reply = await client.request({
       type: 'connect',
       request: {
@@ -467,7 +467,7 @@ describe('the tunnel socket without a tunnel', () => {
       },
     });
     expect(reply).toMatchObject({ ok: false, error: expect.stringContaining('"serverId"') });
-    expect(await client.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
+    expect(await client.result({ type: 'stage' })).toEqual(before);
   });
 
   it('sends stage events to every open socket', async () => {
