@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -75,6 +75,11 @@ describe('catalogue command line', () => {
       /not valid YAML \(line \d+, column \d+: /,
     ],
     ['servers.yaml', 'name: Paris\npassword: hunter2\n', /must hold a list of server entries/],
+    [
+      'servers.yaml',
+      '- name: Paris\n  password: *hunter2SecretAlias\n',
+      /not valid YAML \(line 2, column 13: an alias without its anchor\)$/,
+    ],
   ])(
     'an unreadable %s is invalid input and its text is not repeated',
     async (name, text, reason) => {
@@ -85,6 +90,35 @@ describe('catalogue command line', () => {
       expect(result.printed).not.toContain('hunter2');
     },
   );
+
+  it('refuses a key file hard-linked from outside the folder, and names no content', async () => {
+    const entries = mkdtempSync(join(folder, 'linked-'));
+    const outside = join(folder, 'outside-secret.key');
+    writeFileSync(outside, 'hunter2 secret outside the folder\n');
+    linkSync(outside, join(entries, 'ca.crt'));
+    writeFileSync(
+      join(entries, 'client.ovpn'),
+      'client\ndev tun\nremote 10.0.0.1 1194\nca ca.crt\n',
+    );
+    writeFileSync(
+      join(entries, 'servers.json'),
+      JSON.stringify([
+        {
+          name: 'Paris',
+          code: 'fr',
+          strength: 1,
+          active: true,
+          username: 'u',
+          password: 'p',
+          configFile: 'client.ovpn',
+        },
+      ]),
+    );
+    const result = await run(['validate', 'servers.json'], { INIT_CWD: entries });
+    expect(result.code).toBe(1);
+    expect(result.printed).toMatch(/"ca" has more than one hard link/);
+    expect(result.printed).not.toContain('hunter2');
+  });
 
   it('runs as npm run catalogue, reading FILE from the folder it was started in', async () => {
     writeFileSync(join(folder, 'one.json'), '[{"name": "Paris, FR", "code": "zz"}]');

@@ -1,6 +1,6 @@
 // Reads a file that an entry file names, only from inside the entry file's folder: the name must be
 // relative and without "..", its real path (symlinks followed) must lie in the folder, and the file
-// must be a regular one, read with a hard cap. A FIFO, a device or a /proc file is refused at once.
+// must be a regular one with no other hard link, read with a hard cap. A FIFO, a device or a /proc file is refused at once.
 import { closeSync, constants, fstatSync, openSync, readSync, realpathSync } from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 
@@ -29,6 +29,9 @@ const openFlags =
 function readCapped(fd: number, maxBytes: number, realPath: string): FileRead {
   const stats = fstatSync(fd);
   if (!stats.isFile()) return failed('is not a regular file');
+  // A hard link looks like a file of the folder wherever its content lives; the real path cannot tell.
+  if (stats.nlink > 1)
+    return failed('has more than one hard link, so it may be a file from elsewhere');
   const buffer = Buffer.alloc(maxBytes + 1);
   let total = 0;
   while (total < buffer.length) {

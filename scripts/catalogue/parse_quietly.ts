@@ -1,6 +1,6 @@
 // JSON and YAML parsing whose errors give a position only: the parsers' own messages quote the
 // text around the fault, and these files hold passwords and keys.
-import { parseDocument } from 'yaml';
+import { type Document, parseDocument, visit } from 'yaml';
 
 export type Parsed =
   { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly reason: string };
@@ -40,11 +40,28 @@ export function parseYamlQuietly(text: string): Parsed {
   }
   try {
     return { ok: true, value: document.toJS() };
-  } catch (caught) {
-    // toJS refuses alias bombs and the like; its messages name no content.
+  } catch {
+    // toJS's own messages may quote the text (an alias's name), so they are never passed on.
+    const alias = unresolvedAliasOffset(document);
     return {
       ok: false,
-      reason: `not valid YAML (${caught instanceof Error ? caught.message : 'unreadable'})`,
+      reason:
+        alias === undefined
+          ? 'not valid YAML (its aliases expand too far, or it cannot be read as data)'
+          : `not valid YAML (${lineAndColumn(text, alias)}: an alias without its anchor)`,
     };
   }
+}
+
+/** Where the first alias whose anchor is not set before it stands, if any. */
+function unresolvedAliasOffset(document: Document): number | undefined {
+  let offset: number | undefined;
+  visit(document, {
+    Alias(_, node) {
+      if (node.resolve(document) !== undefined) return undefined;
+      offset = node.range?.[0];
+      return visit.BREAK;
+    },
+  });
+  return offset;
 }
