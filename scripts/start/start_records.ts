@@ -22,9 +22,14 @@ const recordName = (pid: number) => `start-${pid}.json`;
 function isStartRecord(value: unknown): value is StartRecord {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  const strings = (list: unknown) =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string');
-  return typeof record.pid === 'number' && strings(record.namespaces) && strings(record.folders);
+  const all = (list: unknown, form: RegExp) =>
+    Array.isArray(list) && list.every((item) => typeof item === 'string' && form.test(item));
+  // Only what a start makes: a damaged record must not send anything else to `rm` or `ip`.
+  return (
+    typeof record.pid === 'number' &&
+    all(record.namespaces, /^quenlow-[a-z0-9-]+$/) &&
+    all(record.folders, /^\/(?:[^/\0]+\/)*quenlow-[A-Za-z0-9-]+$/)
+  );
 }
 
 /** Writes (or rewrites) this process's record. */
