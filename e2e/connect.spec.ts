@@ -246,6 +246,37 @@ describe('connecting in Chromium over real tunnels', () => {
   );
 
   it(
+    'a second browser opened on the live tunnel shows its server, and follows a pick made in the first',
+    { skip },
+    async () => {
+      const other = await setup.harness.browser.newContext({
+        viewport: { width: 375, height: 812 },
+      });
+      try {
+        const second = await other.newPage();
+        await second.goto(setup.harness.url);
+        // A fresh browser remembers nothing: what it shows comes from the tunnel service.
+        const shown = second.getByTestId('server-area').getByTestId('server-name');
+        await shown.getByText(demoServerNames.tcp).waitFor({ timeout: 30_000 });
+        assert.equal(await second.getByTestId('stage-text').innerText(), 'connected');
+
+        await clearStageMarks(page);
+        await page.getByTestId('server-tile').click();
+        await page.getByTestId('servers-list').getByText(demoServerNames.udp).click();
+        await waitForNewStage('connected', 10_000);
+        await shown.getByText(demoServerNames.udp).waitFor({ timeout: 10_000 });
+        await second
+          .getByTestId('stage-text')
+          .getByText('connected', { exact: true })
+          .waitFor({ timeout: 10_000 });
+        await second.screenshot({ path: join(artifactsFolder, 'second_browser.png') });
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it(
     'Stop ends the tunnel: "disconnected", the button back to Start, no openvpn left',
     { skip },
     async () => {
