@@ -49,15 +49,22 @@ async function listedNames(page: Page): Promise<string[]> {
   return page.getByTestId('servers-list').getByTestId('server-name').allInnerTexts();
 }
 
-/** Polls the list until it shows the names expected, or fails with what it last showed. */
+/** Waits until the list shows the names expected, or fails with what it showed then. */
 async function waitForList(page: Page, expected: readonly string[], withinMs = 10_000) {
-  const deadline = Date.now() + withinMs;
-  let shown = await listedNames(page);
-  while (JSON.stringify(shown) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await page.waitForTimeout(50);
-    shown = await listedNames(page);
-  }
-  assert.deepEqual(shown, expected);
+  await page
+    .waitForFunction(
+      (names) => {
+        const shown = Array.from(
+          document.querySelectorAll('[data-testid="servers-list"] [data-testid="server-name"]'),
+          (name) => (name as HTMLElement).innerText,
+        );
+        return JSON.stringify(shown) === JSON.stringify(names);
+      },
+      expected,
+      { timeout: withinMs },
+    )
+    .catch(() => undefined);
+  assert.deepEqual(await listedNames(page), expected);
 }
 
 async function drawerIsOpen(page: Page): Promise<boolean> {
@@ -260,14 +267,18 @@ describe('Quenlow screens in Chromium', () => {
     assert.equal(await page.getByTestId('server-tile').count(), 0);
     await page.getByTestId('main-button').click();
     await page.getByText(noServerMessage).waitFor();
-    // The toast slides in from below: wait until it rests at the bottom of the window.
+    // The toast slides in from below: wait until it rests at the bottom of the window, the same
+    // in two frames running.
     await page.waitForFunction(() => {
       const toast = document.querySelector('[data-testid="failure-toast"]');
       if (toast === null) return false;
       const { top, bottom } = toast.getBoundingClientRect();
-      return top > window.innerHeight / 2 && bottom <= window.innerHeight;
+      const seen = window as { lastToastPlace?: string };
+      const place = `${top} ${bottom} ${getComputedStyle(toast).opacity}`;
+      const resting = seen.lastToastPlace === place;
+      seen.lastToastPlace = place;
+      return resting && top > window.innerHeight / 2 && bottom <= window.innerHeight;
     });
-    await page.waitForTimeout(300);
     await screenshot(page, 'toast');
     await page.context().close();
   });
