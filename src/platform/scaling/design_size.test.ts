@@ -29,11 +29,11 @@ describe('designColumnOf', () => {
     [430, 932, 0, 0, 430, 932],
     [820, 1180, 0, 0, 820, 1180],
     [768, 1024, 0, 0, 768, 1024],
-    // Desktop and sideways windows: the largest 375 × 812 shape, centred.
-    [1280, 800, 455.2709, 0, 369.4581, 800],
-    [844, 390, 331.9446, 0, 180.1108, 390],
-    [750, 812, 187.5, 0, 375, 812],
-    [769, 1024, 148.0468, 0, 472.9064, 1024],
+    // Desktop and sideways windows: the largest 375 × 812 shape, centred on a whole pixel.
+    [1280, 800, 455, 0, 369.4581, 800],
+    [844, 390, 332, 0, 180.1108, 390],
+    [750, 812, 188, 0, 375, 812],
+    [769, 1024, 148, 0, 472.9064, 1024],
   ])('a %i × %i window lays out in a column at (%d, %d), %d × %d', (ww, wh, left, top, w, h) => {
     const column = designColumnOf(ww, wh);
     expect(column.left).toBeCloseTo(left, 3);

@@ -25,7 +25,10 @@ export function designColumnOf(windowWidth: number, windowHeight: number): Desig
   }
   const width = Math.min(windowWidth, (windowHeight * designWidth) / designHeight);
   const height = Math.min(windowHeight, (windowWidth * designHeight) / designWidth);
-  return { left: (windowWidth - width) / 2, top: (windowHeight - height) / 2, width, height };
+  // On whole pixels, as the page's launch screen places it: a half-pixel edge would blur.
+  const left = Math.round((windowWidth - width) / 2);
+  const top = Math.round((windowHeight - height) / 2);
+  return { left, top, width, height };
 }
 
 /** Sizes of a design for a 375 × 812 screen, resolved for the column the app lays out in. */

@@ -43,9 +43,9 @@ describe('DesignSizeProvider', () => {
 
   it.each([
     // A desktop window: a column 369.46 × 800 in its middle; the factors are the column's.
-    [1280, 800, 455.27, 369.46, 800, '15.76 9.85'],
+    [1280, 800, 455, 369.46, 800, '15.76 9.85'],
     // A phone held sideways.
-    [844, 390, 331.94, 180.11, 390, '7.68 4.8'],
+    [844, 390, 332, 180.11, 390, '7.68 4.8'],
     // A phone held upright: the column is the window.
     [360, 640, 0, 360, 640, '15.36 7.88'],
   ])(
