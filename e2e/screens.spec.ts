@@ -27,8 +27,6 @@ let harness: Harness;
 async function openHome(width = 375, height = 812): Promise<Page> {
   const page = await harness.openApp(width, height);
   await page.getByTestId('stage-text').waitFor({ timeout: 30_000 });
-  // Until it knows what it shows, home keeps the splash's picture over itself, taking every touch.
-  await page.getByTestId('home-cover').waitFor({ state: 'detached', timeout: 30_000 });
   return page;
 }
 
@@ -197,32 +195,38 @@ describe('Quenlow screens in Chromium', () => {
 
   it('the back control leaves the selection as it was', async () => {
     const page = await openHome();
+    // A pick of its own: the tunnel service shows every page the server of its live attempt,
+    // which an earlier test may have started.
+    await page.getByTestId('server-tile').click();
+    await page.getByTestId('servers-list').getByText('Berlin, DE').click();
+    await page.getByTestId('server-area').getByText('Berlin, DE').waitFor();
     await page.getByTestId('server-tile').click();
     await page.getByTestId('servers-list').waitFor();
     await page.getByRole('link', { name: /back/i }).click();
     await page.getByTestId('servers-list').waitFor({ state: 'detached' });
     assert.equal(
       await page.getByTestId('server-area').getByTestId('server-name').innerText(),
-      'Manchester, UK',
+      'Berlin, DE',
     );
     await page.context().close();
   });
 
-  it('sizes follow the window width; a height-unit gap follows only its height', async () => {
-    const narrow = await openHome(375, 812);
-    const wide = await openHome(750, 812);
-    for (const [page, side] of [
-      [narrow, 128],
-      [wide, 256],
+  it('sizes follow the column width; a height-unit gap follows only its height', async () => {
+    // An upright window is the column; a wider one has the 375 x 812 column in its middle.
+    for (const [width, height, side, gap, left] of [
+      [375, 812, 128, 30, 0],
+      [750, 1218, 256, 45, 0],
+      [750, 812, 128, 30, 188],
     ] as const) {
+      const page = await openHome(width, height);
       const button = await box(page.getByTestId('main-button-outer'));
       assert.equal(Math.round(button.width), side);
       assert.equal(Math.round(button.height), side);
-      assert.equal(Math.round((await box(page.getByTestId('header-gap'))).height), 30);
+      assert.equal(Math.round((await box(page.getByTestId('header-gap'))).height), gap);
+      assert.equal((await box(page.getByTestId('design-column'))).x, left);
+      if (width === 750) await screenshot(page, `home_${width}x${height}`);
+      await page.context().close();
     }
-    await screenshot(wide, 'home_750x812');
-    await narrow.context().close();
-    await wide.context().close();
   });
 
   it('the drawer opens by the menu button', async () => {
