@@ -245,7 +245,12 @@ describe('canonicalClientConfig refuses what would run code or touch this machin
     ['an inline block of it', '<up>\n/bin/sh\n</up>', 'runs-code', 'up'],
     ['setenv opt of it', 'setenv opt up /bin/sh', 'runs-code', 'up'],
     ['any other setenv', 'setenv PATH /tmp', 'management', 'setenv'],
-    ['setenv of forward compatibility', 'setenv FORWARD_COMPATIBLE 1', 'management', 'setenv'],
+    [
+      'forward compatibility in another form',
+      'setenv FORWARD_COMPATIBLE 0',
+      'bad-arguments',
+      'setenv',
+    ],
     ['a proxy credentials file', 'http-proxy p.example 8080 /etc/creds', 'bad-form', 'http-proxy'],
     ['proxy credentials asked for', 'http-proxy p.example 8080 auto', 'bad-form', 'http-proxy'],
     ['a device that is not tun or tap', 'dev /dev/net/other', 'bad-form', 'dev'],

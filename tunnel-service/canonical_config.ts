@@ -11,6 +11,7 @@ import {
   topLevelRules,
 } from './client_directives';
 import type { ConfigRefusal, RefusalKind } from './config_refusal';
+import { setenvSwitches } from './directive_arguments';
 import { type ConfigItem, readConfigLines, readConfigText } from './config_reader';
 import { blockLines, directiveLine } from './config_writer';
 import { base64Lines, canonicalContent, type ContentKind } from './inline_content';
@@ -132,7 +133,8 @@ class CanonicalWriter {
     if (rule === undefined) return this.drop(unknownOptionalDirective);
     switch (rule.kind) {
       case 'keep':
-        if (!rule.args(args)) refuse('bad-form', line, name);
+        if (rule.form?.(args) === false) refuse('bad-form', line, name);
+        if (!rule.args(args)) refuse('bad-arguments', line, name);
         return this.line(name, args, line);
       case 'drop':
         return this.drop(name);
@@ -144,7 +146,10 @@ class CanonicalWriter {
     }
   }
 
-  /** `setenv opt X` is X made optional; client hints are dropped; any other variable is refused. */
+  /**
+   * `setenv opt X` is X made optional; client hints are dropped; openvpn's own switches are kept
+   * in their one form; any other variable is refused.
+   */
   private setenv(args: readonly string[], line: number): string[] {
     const [variable = '', ...rest] = args;
     if (variable === 'opt' && rest.length > 0) {
@@ -152,7 +157,10 @@ class CanonicalWriter {
       return this.directive(name, optionArgs, line, 'top', true);
     }
     if (clientHintVariables.has(variable)) return this.drop(`setenv ${variable}`);
-    return refuse('management', line, 'setenv');
+    const openVpnSwitch = ruleOf(setenvSwitches, variable);
+    if (openVpnSwitch === undefined) return refuse('management', line, 'setenv');
+    if (!openVpnSwitch(rest)) refuse('bad-arguments', line, 'setenv');
+    return this.line('setenv', [variable, ...rest], line);
   }
 
   private inlinedFile(

@@ -2,12 +2,12 @@
 // take it as an inline block of checked content, drop it (the service supersedes it, or only
 // another platform's openvpn knows it), or refuse it for what it would do. Whatever is not listed
 // is refused. Data only.
+import { type ArgumentRule, connectionArguments, topLevelArguments } from './directive_arguments';
 import { type ContentKind, isFingerprint } from './inline_content';
 
-export type RefusalReason = 'runs-code' | 'machine-file' | 'management';
+export type { ArgumentRule } from './directive_arguments';
 
-/** A check of a directive's arguments; true when the form is accepted. */
-export type ArgumentRule = (args: readonly string[]) => boolean;
+export type RefusalReason = 'runs-code' | 'machine-file' | 'management';
 
 export type BlockRule = {
   readonly kind: 'block';
@@ -19,59 +19,47 @@ export type BlockRule = {
 };
 
 export type DirectiveRule =
-  | { readonly kind: 'keep'; readonly args: ArgumentRule }
+  | {
+      readonly kind: 'keep';
+      /** What openvpn takes. */
+      readonly args: ArgumentRule;
+      /** What this service takes of that, when it is less. */
+      readonly form?: ArgumentRule;
+    }
   | BlockRule
   | { readonly kind: 'drop' }
   | { readonly kind: 'refuse'; readonly reason: RefusalReason };
 
-const anyArguments: ArgumentRule = () => true;
 const noArguments: ArgumentRule = (args) => args.length === 0;
-const atMost =
-  (count: number): ArgumentRule =>
-  (args) =>
-    args.length <= count;
 const oneMatching =
   (pattern: RegExp): ArgumentRule =>
   (args) =>
     args.length === 1 && pattern.test(args[0] ?? '');
 
-const keep = (args: ArgumentRule = anyArguments): DirectiveRule => ({ kind: 'keep', args });
+/** Forms openvpn takes that this service does not: a narrower check, made first. */
+const serviceForms: Readonly<Record<string, ArgumentRule>> = {
+  // A third word would be a credentials file, or a question to the management interface.
+  'http-proxy': (args) => args.length === 2,
+  'socks-proxy': (args) => args.length <= 2,
+  dev: oneMatching(/^(tun|tap)\d{0,3}$/),
+  'dev-type': oneMatching(/^(tun|tap)$/),
+};
+
+function kept(rules: Readonly<Record<string, ArgumentRule>>): Record<string, DirectiveRule> {
+  return Object.fromEntries(
+    Object.entries(rules).map(([name, args]) => {
+      const form = ruleOf(serviceForms, name);
+      return [name, { kind: 'keep', args, ...(form === undefined ? {} : { form }) }];
+    }),
+  );
+}
 
 function rulesFor(names: readonly string[], rule: DirectiveRule): Record<string, DirectiveRule> {
   return Object.fromEntries(names.map((name) => [name, rule]));
 }
 
 /** Directives a <connection> block may hold: where and how to reach the server. */
-export const connectionRules: Readonly<Record<string, DirectiveRule>> = {
-  ...rulesFor(
-    [
-      'remote',
-      'proto',
-      'port',
-      'rport',
-      'lport',
-      'bind',
-      'nobind',
-      'local',
-      'float',
-      'connect-retry',
-      'connect-timeout',
-      'server-poll-timeout',
-      'explicit-exit-notify',
-      'link-mtu',
-      'tun-mtu',
-      'tun-mtu-extra',
-      'mssfix',
-      'fragment',
-      'mtu-disc',
-      'http-proxy-option',
-    ],
-    keep(),
-  ),
-  // A third word would be a credentials file, or a question to the management interface.
-  'http-proxy': keep((args) => args.length === 2),
-  'socks-proxy': keep(atMost(2)),
-};
+export const connectionRules: Readonly<Record<string, DirectiveRule>> = kept(connectionArguments);
 
 const block = (
   content: BlockRule['content'],
@@ -80,94 +68,7 @@ const block = (
 
 /** Directives of a client configuration, at its top level. */
 export const topLevelRules: Readonly<Record<string, DirectiveRule>> = {
-  ...connectionRules,
-  ...rulesFor(
-    [
-      'client',
-      'pull',
-      'tls-client',
-      'persist-key',
-      'persist-tun',
-      'topology',
-      'tun-ipv6',
-      'remote-random',
-      'remote-random-hostname',
-      'resolv-retry',
-      'connect-retry-max',
-      'cipher',
-      'data-ciphers',
-      'data-ciphers-fallback',
-      'ncp-ciphers',
-      'auth',
-      'tls-cipher',
-      'tls-ciphersuites',
-      'tls-groups',
-      'ecdh-curve',
-      'tls-version-min',
-      'tls-version-max',
-      'tls-cert-profile',
-      'tls-timeout',
-      'tls-exit',
-      'reneg-sec',
-      'reneg-bytes',
-      'reneg-pkts',
-      'hand-window',
-      'tran-window',
-      'key-direction',
-      'remote-cert-tls',
-      'remote-cert-ku',
-      'remote-cert-eku',
-      'ns-cert-type',
-      'verify-x509-name',
-      'verify-hash',
-      'auth-nocache',
-      'auth-retry',
-      'static-challenge',
-      'push-peer-info',
-      'comp-lzo',
-      'compress',
-      'allow-compression',
-      'keepalive',
-      'ping',
-      'ping-restart',
-      'ping-exit',
-      'ping-timer-rem',
-      'inactive',
-      'mute',
-      'mute-replay-warnings',
-      'verb',
-      'replay-window',
-      'sndbuf',
-      'rcvbuf',
-      'fast-io',
-      'txqueuelen',
-      'passtos',
-      'ifconfig',
-      'ifconfig-ipv6',
-      'ifconfig-nowarn',
-      'route',
-      'route-ipv6',
-      'route-gateway',
-      'route-metric',
-      'route-delay',
-      'route-nopull',
-      'redirect-gateway',
-      'redirect-private',
-      'pull-filter',
-      'allow-pull-fqdn',
-      'allow-recursive-routing',
-      'block-ipv6',
-      'dhcp-option',
-      'dns',
-      'disable-dco',
-      'tcp-nodelay',
-      'http-proxy-retry',
-      'socks-proxy-retry',
-    ],
-    keep(),
-  ),
-  dev: keep(oneMatching(/^(tun|tap)\d{0,3}$/)),
-  'dev-type': keep(oneMatching(/^(tun|tap)$/)),
+  ...kept(topLevelArguments),
   ca: block('ca', { inlinable: 'file' }),
   cert: block('certificates', { inlinable: 'file' }),
   'extra-certs': block('certificates', { inlinable: 'file' }),
@@ -287,9 +188,9 @@ export const clientHintVariables: ReadonlySet<string> = new Set([
   'ALLOW_PASSWORD_SAVE',
 ]);
 
-export function ruleOf(
-  rules: Readonly<Record<string, DirectiveRule>>,
+export function ruleOf<Rule>(
+  rules: Readonly<Record<string, Rule>>,
   name: string,
-): DirectiveRule | undefined {
+): Rule | undefined {
   return Object.hasOwn(rules, name) ? rules[name] : undefined;
 }

@@ -10,6 +10,7 @@ export type RefusalKind =
   | 'not-in-connection'
   | 'unknown'
   | 'bad-form'
+  | 'bad-arguments'
   | 'bad-block'
   | 'key-file'
   | 'malformed';
@@ -34,6 +35,7 @@ const kindTexts: Readonly<
   'not-in-connection': 'is not accepted inside a <connection> block',
   unknown: 'is not a directive OpenVPN knows',
   'bad-form': 'is used in a form this service does not accept',
+  'bad-arguments': 'has arguments OpenVPN would refuse to start with',
 };
 
 /** One line naming the line and, when known, the directive, never repeating configuration text. */

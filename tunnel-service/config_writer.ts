@@ -1,10 +1,7 @@
 // Writes the lines of a canonical configuration: one directive a line, each argument bare only when
 // it is made of characters that mean nothing to OpenVPN's parse_line, else double-quoted with
 // backslash escapes. Pure: no I/O.
-import { utf8Length } from './config_reader';
-
-/** Far under the 255 bytes OpenVPN reads as one line; PEM lines are 64 characters. */
-export const maxCanonicalLineBytes = 200;
+import { maxInputLineBytes, utf8Length } from './config_reader';
 
 const bareWord = /^[A-Za-z0-9_.:/@+=,%-]+$/;
 
@@ -12,10 +9,10 @@ function quoted(word: string): string {
   return bareWord.test(word) ? word : `"${word.replace(/[\\"]/g, (char) => `\\${char}`)}"`;
 }
 
-/** The directive line, or nothing when it would not fit far under OpenVPN's line limit. */
+/** The directive line, or nothing when OpenVPN would read it in two pieces. */
 export function directiveLine(name: string, args: readonly string[]): string | undefined {
   const line = [name, ...args.map(quoted)].join(' ');
-  return utf8Length(line) + 1 <= maxCanonicalLineBytes ? line : undefined;
+  return utf8Length(line) <= maxInputLineBytes ? line : undefined;
 }
 
 export function blockLines(tag: string, content: readonly string[]): string[] {

@@ -277,6 +277,86 @@ describeWithOpenVpn('openvpn as the oracle of the canonical configuration', () =
     await rm(folder, { recursive: true, force: true });
   });
 
+  it("keeps long lines whole and openvpn's own setenv switches, and openvpn reads them as written", async () => {
+    const cipherList = [
+      'TLS-ECDHE-ECDSA-WITH-AES-256-GCM-SHA384',
+      'TLS-ECDHE-RSA-WITH-AES-256-GCM-SHA384',
+      'TLS-ECDHE-ECDSA-WITH-CHACHA20-POLY1305-SHA256',
+      'TLS-ECDHE-RSA-WITH-CHACHA20-POLY1305-SHA256',
+      'TLS-DHE-RSA-WITH-AES-256-GCM-SHA384',
+    ].join(':');
+    const cases = [
+      `tls-cipher ${cipherList}`,
+      `verify-x509-name "${'CN=vpn.example.net, O=Example, OU=Operations, L=Amsterdam'.repeat(3)}" subject`,
+      'setenv FORWARD_COMPATIBLE 1',
+      'setenv REMOTE_RANDOM_HOSTNAME',
+      'setenv PUSH_PEER_INFO',
+      'setenv SERVER_POLL_TIMEOUT 10',
+      'keying-material-exporter EXPORTER-example-label 32',
+    ];
+    expect(cases[0]?.length).toBe(214);
+    const outcomes = await inBatches(cases, async (line) => {
+      const original = `${baseline}${line}\n`;
+      const canonical = canonicalClientConfig(original);
+      if (!canonical.ok) return { line, problem: describeRefusal(canonical.refusal) };
+      const [asWritten, asRewritten] = await Promise.all([
+        readWithOpenVpn(program, original),
+        readWithOpenVpn(program, canonical.text),
+      ]);
+      if (!asWritten.ok || !asRewritten.ok) {
+        return {
+          line,
+          problem: asWritten.ok ? asRewritten.ok || asRewritten.error : asWritten.error,
+        };
+      }
+      const changed = changedSettings(asWritten.options, asRewritten.options).filter(
+        (setting) => setting !== 'management_addr',
+      );
+      return { line, problem: changed.length === 0 ? undefined : changed.join(', ') };
+    });
+    expect(outcomes.filter(({ problem }) => problem !== undefined)).toEqual([]);
+  });
+
+  it('refuses what openvpn would not start with, and openvpn indeed refuses it', async () => {
+    const cases: readonly (readonly [string, string])[] = [
+      ['CR-only line ends', baseline.replace(/\n/g, '\r')],
+      ['an empty X.509 name', `${baseline}verify-x509-name "" name\n`],
+      ['an unknown X.509 name type', `${baseline}verify-x509-name vpn.example bogus\n`],
+      ['a dhcp-option of 15 words', `${baseline}dhcp-option DNS 10.0.0.1 ${'x '.repeat(12)}\n`],
+      ['a short fingerprint', `${baseline}verify-hash AA:BB\n`],
+      [
+        'a SHA-1 fingerprint said to be SHA-256',
+        `${baseline}verify-hash ${'AB:'.repeat(19)}AB SHA256\n`,
+      ],
+      ['an address without its mask', `${baseline}ifconfig 10.8.0.2\n`],
+      ['keepalive with three numbers', `${baseline}keepalive 10 60 5\n`],
+      ['an unknown topology', `${baseline}topology mesh\n`],
+      ['an unknown pull-filter action', `${baseline}pull-filter drop route\n`],
+      ['a key direction of 2', `${baseline}key-direction 2\n`],
+      ['a challenge without its echo flag', `${baseline}static-challenge "PIN"\n`],
+      ['a remote with four words', `${baseline}remote 10.0.0.1 1194 udp extra\n`],
+      ['a flag with a value', `${baseline}nobind yes\n`],
+      [
+        'the data keys exporter label',
+        `${baseline}keying-material-exporter EXPORTER-OpenVPN-datakeys 32\n`,
+      ],
+      ['a dns server option openvpn lacks', `${baseline}dns server 1 port 53\n`],
+    ];
+    const outcomes = await inBatches(cases, async ([name, config]) => {
+      const canonical = canonicalClientConfig(config);
+      const reading = await readWithOpenVpn(program, config);
+      return {
+        name,
+        refusedHere:
+          !canonical.ok && ['malformed', 'bad-arguments'].includes(canonical.refusal.kind),
+        refusedByOpenVpn: !reading.ok,
+      };
+    });
+    expect(
+      outcomes.filter(({ refusedHere, refusedByOpenVpn }) => !refusedHere || !refusedByOpenVpn),
+    ).toEqual([]);
+  });
+
   it('sees a setting outside the allowlist when there is one', async () => {
     // Read no further than the hold: none of these ever takes effect.
     const reading = await readWithOpenVpn(

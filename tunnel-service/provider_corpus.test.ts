@@ -55,7 +55,7 @@ describe('our provider corpus through the catalogue tool', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  it('accepts 14 of 23, and refuses each other one for the directive that would run or write', () => {
+  it('accepts 15 of 23, and refuses each other one for the directive that would run or write', () => {
     const check = checkEntries(
       providerCorpus.map(({ file }) => entryOf(file)),
       entryFiles(folder),
@@ -72,7 +72,7 @@ describe('our provider corpus through the catalogue tool', () => {
         directive: refusedFor,
       })),
     );
-    expect(check.entries).toHaveLength(14);
+    expect(check.entries).toHaveLength(15);
   });
 
   it('stores a text the service then reads unchanged, with nothing left to drop', () => {
@@ -104,11 +104,11 @@ describe('our provider corpus through the catalogue tool', () => {
     );
     expect(await run('accepted.json')).toEqual({
       code: 0,
-      printed: expect.stringMatching(/: 14 entries, all valid$/),
+      printed: expect.stringMatching(/: 15 entries, all valid$/),
     });
     const all = await run('all.json');
     expect(all.code).toBe(1);
-    expect(all.printed).toMatch(/: 9 problem\(s\)$/);
+    expect(all.printed).toMatch(/: 8 problem\(s\)$/);
     expect(all.printed).not.toContain('BEGIN');
   });
 

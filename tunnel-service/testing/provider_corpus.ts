@@ -33,11 +33,12 @@ export const providerCorpus: readonly CorpusCase[] = [
   { file: 'self-signed-peer.ovpn' },
   { file: 'chain-socks.ovpn' },
   { file: 'crl-file.ovpn' },
+  // openvpn's own switch, which only makes its option reader lenient: harmless here.
+  { file: 'forward-compatible.ovpn' },
   { file: 'resolv-conf-script.ovpn', refusedFor: 'up' },
   { file: 'systemd-resolved.ovpn', refusedFor: 'setenv' },
   { file: 'saved-login.ovpn', refusedFor: 'auth-user-pass' },
   { file: 'proxy-with-login.ovpn', refusedFor: 'http-proxy' },
-  { file: 'forward-compatible.ovpn', refusedFor: 'setenv' },
   { file: 'daemon-logging.ovpn', refusedFor: 'daemon' },
   { file: 'gui-management.ovpn', refusedFor: 'management' },
   { file: 'old-tls-remote.ovpn', refusedFor: 'tls-remote' },
