@@ -32,6 +32,38 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 let harness: Harness;
 
+// A plain script: a transpiled function may call helpers the page lacks. It resolves once the
+// fonts and images have loaded and the document has not changed for the frames given, running.
+const atRestScript = (frames: number) => `(async () => {
+  await document.fonts.ready;
+  let changed = false;
+  new MutationObserver(() => {
+    changed = true;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  for (let quiet = 0; quiet < ${frames}; ) {
+    await new Promise((done) => requestAnimationFrame(done));
+    const loaded = [...document.images].every((image) => image.complete);
+    quiet = changed || !loaded ? 0 : quiet + 1;
+    changed = false;
+  }
+})()`;
+
+/** Waits until the page has not changed for `frames` frames; fails after `withinMs` saying so. */
+async function pageAtRest(page: Page, frames: number, withinMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<never>((_, fail) => {
+    timer = setTimeout(
+      () => fail(new Error(`the page was still changing after ${withinMs} ms`)),
+      withinMs,
+    );
+  });
+  try {
+    await Promise.race([page.evaluate(atRestScript(frames)), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function openPhone(): Promise<Page> {
   const context = await harness.browser.newContext({
     viewport: phone,
@@ -176,7 +208,8 @@ describe('a person using the app in Chromium', () => {
       });
       await page.goto(harness.url);
       await page.getByTestId('server-tile').waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(1500 * rate);
+      // Quiet for a second of frames at full speed, longer when slowed: a late look would show.
+      await pageAtRest(page, 60 * rate, 60_000 * rate);
       await recorder.stop();
       const frames = recorder.frames.filter((frame) => frame.at >= committedAt);
       const looks = await distinctLooks(harness.browser, frames);
