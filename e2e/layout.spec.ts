@@ -118,6 +118,40 @@ describe('the app in windows of every shape', () => {
     }
   });
 
+  it('the drawer opens inside the column, its rows sized with it', async () => {
+    for (const [width, height] of windows) {
+      const size = `${width}x${height}`;
+      const page = await openHome(width, height);
+      await page.getByTestId('menu-tap-area').click();
+      await page.waitForFunction(() => {
+        const drawer = document.querySelector('[data-testid="custom-drawer"]');
+        const column = document.querySelector('[data-testid="design-column"]');
+        if (drawer === null || column === null) return false;
+        return drawer.getBoundingClientRect().x >= column.getBoundingClientRect().x - 0.5;
+      });
+      const column = await boxOf(page.getByTestId('design-column'), 'the column');
+      const drawer = await boxOf(page.getByTestId('custom-drawer'), 'the drawer');
+      assertInside(drawer, column, `the drawer at ${size}`);
+      // Each row's subtitle stays on one line, its title scaled like it.
+      const unit = column.width / 375;
+      for (const title of await page.getByTestId('drawer-row-title').all()) {
+        const fontSize = await title.evaluate((element) =>
+          parseFloat(getComputedStyle(element).fontSize),
+        );
+        assert.ok(Math.abs(fontSize - 14 * unit) < 0.1, `a row title at ${size} is ${fontSize}`);
+      }
+      for (const subtitle of await page.getByTestId('drawer-row-subtitle').all()) {
+        const [height, fontSize] = await subtitle.evaluate((element) => [
+          element.getBoundingClientRect().height,
+          parseFloat(getComputedStyle(element).fontSize),
+        ]);
+        assert.ok(height < 2 * fontSize, `a row subtitle at ${size} wraps: ${height} high`);
+      }
+      await page.screenshot({ path: join(artifactsFolder, `layout_drawer_${size}.png`) });
+      await page.context().close();
+    }
+  });
+
   it('long names stay on one line inside their tiles, at home and in the list', async () => {
     const demo = demoCatalogue();
     const renamed = (id: string, name: string) => {

@@ -47,7 +47,9 @@ function DrawerRow({ title, subtitle, icon, action }: DrawerRowSpec) {
           {title}
         </Text>
         {/* The row's white film lightens the teal: the grey needs to be lighter there. */}
-        <Text style={{ color: palette.lightGrey, fontSize: sp(12) }}>{subtitle}</Text>
+        <Text testID="drawer-row-subtitle" style={{ color: palette.lightGrey, fontSize: sp(12) }}>
+          {subtitle}
+        </Text>
       </View>
       <DecorativeIcon name="chevron-right" size={w(defaultIconSize)} color={palette.white} />
     </Pressable>
