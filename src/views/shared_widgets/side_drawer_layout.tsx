@@ -28,6 +28,8 @@ type SideDrawerLayoutProps = {
 // The browser lets a script have sideways moves and keeps vertical ones for scrolling.
 const sidewaysToScript = { touchAction: 'pan-y' } as ViewStyle;
 const allToScript = { touchAction: 'none' } as ViewStyle;
+// A mouse dragging the drawer would otherwise select the page's texts on its way.
+const noSelecting: ViewStyle = { userSelect: 'none' };
 
 /**
  * The browser's side drawer at the left edge: plain views moved by a CSS transform and an overlay
@@ -55,7 +57,10 @@ export function SideDrawerLayout({
     pointerEvents: open ? 'auto' : 'none',
   };
   return (
-    <View style={styles.container} {...(open ? openHandlers : {})}>
+    <View
+      style={[styles.container, offset === undefined ? undefined : noSelecting]}
+      {...(open ? openHandlers : {})}
+    >
       <View
         ref={node}
         testID="side-drawer"
@@ -94,7 +99,7 @@ export function SideDrawerLayout({
           <View
             testID="drawer-edge"
             {...edgeHandlers}
-            style={[styles.edge, { width: design.w(edgeWidth) }, allToScript]}
+            style={[styles.edge, { width: design.w(edgeWidth) }, allToScript, noSelecting]}
           />
         )}
       </View>
