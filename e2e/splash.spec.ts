@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { designColumnOf } from '../src/platform/scaling/design_size';
 import { differingPixels } from './frame_looks';
 import { type Harness, startHarness } from './harness';
 import { readStartupMarks, type StartupMarks, watchStartup } from './startup_marks';
@@ -82,10 +83,18 @@ describe('start-up in Chromium', () => {
   });
 
   it("paints the splash's picture before any script, and the splash covers it with the same pixels, then it goes", async () => {
-    const screens: Screen[] = [
-      { width: 390, height: 844, pixelRatio: 1 },
-      { width: 750, height: 812, pixelRatio: 1 },
-      { width: 390, height: 844, pixelRatio: 3 },
+    // Where the column puts the logo between pixels and far smaller than its file, the page's
+    // picture and the app's image antialias and resample it a few shades apart: no pixel may
+    // differ by more than a visible change (the frame recorder's threshold).
+    const visibly = 24;
+    const screens: (Screen & { readonly channelTolerance: number })[] = [
+      { width: 390, height: 844, pixelRatio: 1, channelTolerance: 2 },
+      { width: 390, height: 844, pixelRatio: 3, channelTolerance: 2 },
+      { width: 820, height: 1180, pixelRatio: 1, channelTolerance: 2 },
+      // The columns of a desktop, a window as wide as two phones and a phone held sideways.
+      { width: 1280, height: 800, pixelRatio: 1, channelTolerance: visibly },
+      { width: 750, height: 812, pixelRatio: 1, channelTolerance: visibly },
+      { width: 844, height: 390, pixelRatio: 1, channelTolerance: visibly },
     ];
     for (const screen of screens) {
       const launch = await launchScreenShot(screen);
@@ -110,7 +119,7 @@ describe('start-up in Chromium', () => {
       const splash = await page.screenshot();
       const size = `${screen.width}x${screen.height} at ${screen.pixelRatio}x`;
       assert.equal(
-        await differingPixels(harness.browser, launch, splash, 2),
+        await differingPixels(harness.browser, launch, splash, screen.channelTolerance),
         0,
         `the launch screen and the splash differ at ${size}`,
       );
@@ -135,19 +144,27 @@ describe('start-up in Chromium', () => {
     await context.close();
   });
 
-  it('draws the splash to the design: logo 0.4 of the width, map blurred with sigma 20', async () => {
-    for (const [width, side] of [
-      [375, 150],
-      [750, 300],
+  it("draws the splash to the design: logo 0.4 of the column's width, map blurred with sigma 20", async () => {
+    for (const [width, height] of [
+      [375, 812],
+      [820, 1180],
+      [1280, 800],
     ] as const) {
-      const { splashLogo, splashBackground } = (await startApp(width, 812)).elements;
-      assert.ok(splashLogo && splashBackground, `no splash drawn at ${width} wide`);
-      assert.equal(splashLogo.rect.width, side);
-      assert.equal(splashLogo.rect.height, side);
-      assert.equal(splashLogo.rect.x, (width - side) / 2);
+      const column = designColumnOf(width, height);
+      const side = 0.4 * column.width;
+      const { splashLogo, splashBackground } = (await startApp(width, height)).elements;
+      assert.ok(splashLogo && splashBackground, `no splash drawn at ${width} x ${height}`);
+      const near = (actual: number, expected: number, what: string) =>
+        assert.ok(
+          Math.abs(actual - expected) < 0.1,
+          `${what} at ${width} x ${height}: ${actual}, not ${expected}`,
+        );
+      near(splashLogo.rect.width, side, 'logo width');
+      near(splashLogo.rect.height, side, 'logo height');
+      near(splashLogo.rect.x, column.left + (column.width - side) / 2, 'logo x');
       assert.equal(splashBackground.filter, 'blur(20px)');
-      // The blurred map reaches past every edge, under the status bar too.
-      assert.ok(splashBackground.rect.y < 0 && splashBackground.rect.width > width);
+      // The blurred map reaches past every edge of the column, under the status bar too.
+      assert.ok(splashBackground.rect.y < 0 && splashBackground.rect.width > column.width);
     }
   });
 });
