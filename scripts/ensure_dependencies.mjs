@@ -8,14 +8,20 @@ export function ensureDependencies(root) {
   const lock = join(root, 'package-lock.json');
   if (existsSync(installed) && missingPackages(lock, installed) === 0) return;
   console.log('Installing dependencies (npm ci)...');
+  const started = Date.now();
+  // Its output is shown when it fails: a fresh clone's start stays a few lines long.
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
-    stdio: 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (result.status !== 0) {
-    console.error('npm ci failed; see the output above.');
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    console.error(`npm ci failed${result.error ? `: ${result.error.message}` : ''}; see above.`);
     process.exit(result.status ?? 1);
   }
+  console.log(`Installed the dependencies in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 // npm keeps node_modules/.package-lock.json for what it installed; optional packages may be absent.

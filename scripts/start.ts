@@ -92,7 +92,7 @@ async function webBuild(emulatorHost: string, log: (line: string) => void): Prom
   const ticker = process.stdout.isTTY ? setInterval(show, 1000) : undefined;
   try {
     const build = await cachedWebBuild(join(cacheRoot, 'web'), key, (outputDir) => {
-      show();
+      if (process.stdout.isTTY) show();
       return exportWeb({
         root,
         outputDir,
@@ -163,7 +163,7 @@ async function run(): Promise<void> {
   const settings = settingsFromEnvironment(process.env);
   const jar = locateEmulatorJar();
   if (!jar.found) throw new Error(jar.reason);
-  say('starting the Firestore emulator...');
+  if (process.stdout.isTTY) terminal.progress('starting the Firestore emulator', 0);
   const emulator = await startEmulator({
     jar: jar.jar,
     preferredPort: portFrom('FIRESTORE_EMULATOR_PORT', defaultEmulatorPort),

@@ -9,7 +9,6 @@ import { findExecutable } from '../../tunnel-service/executables';
 const stages: readonly { readonly when: RegExp; readonly stage: string }[] = [
   { when: /^Starting Metro Bundler/, stage: 'bundling' },
   { when: /^Web Bundled /, stage: 'writing the files' },
-  { when: /^Exported: /, stage: 'done' },
 ];
 
 export type WebExportOptions = {
