@@ -52,11 +52,16 @@ const say = (line: string) => terminal.line(line);
 function openLog(port: number): { path: string; write: (line: string) => void; close(): void } {
   mkdirSync(recordsFolder, { recursive: true, mode: 0o700 });
   const path = join(recordsFolder, `npm-start-${port}.log`);
-  const fd = openSync(path, 'w', 0o600);
+  let fd: number | undefined = openSync(path, 'w', 0o600);
   return {
     path,
-    write: (line) => writeSync(fd, `${new Date().toISOString()} ${line}\n`),
-    close: () => closeSync(fd),
+    write: (line) => {
+      if (fd !== undefined) writeSync(fd, `${new Date().toISOString()} ${line}\n`);
+    },
+    close: () => {
+      if (fd !== undefined) closeSync(fd);
+      fd = undefined;
+    },
   };
 }
 
