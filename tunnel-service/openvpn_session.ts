@@ -214,12 +214,16 @@ export class OpenVpnSession {
     };
   }
 
-  /** Asks openvpn to end over its socket (a signal when there is none yet), then kills it after the grace time. */
+  /**
+   * Asks openvpn to end over its socket, then kills it after the grace time. Without the socket it
+   * is killed at once: openvpn sets nothing up before it holds there, and the launcher's unshare,
+   * its parent, passes no SIGTERM on.
+   */
   stop(): Promise<void> {
     if (this.exited || this.stopRequested) return this.ended;
     this.stopRequested = true;
     if (this.management !== undefined && !this.management.destroyed) this.send(stopCommand);
-    else this.child.kill('SIGTERM');
+    else this.child.kill('SIGKILL');
     this.killTimer = setTimeout(() => this.child.kill('SIGKILL'), this.settings.stopGraceMs);
     return this.ended;
   }
