@@ -70,7 +70,7 @@ export const connectionArguments: Readonly<Record<string, ArgumentRule>> = {
   lport: one,
   bind: between(0, 1, ([flag]) => flag === undefined || flag === 'ipv6only'),
   nobind: none,
-  local: between(1, 2),
+  local: one,
   float: none,
   'connect-retry': between(1, 2),
   'connect-timeout': one,

@@ -11,9 +11,12 @@ import { checkEntries } from '../scripts/catalogue/entries_check';
 import { demoCatalogue } from '../scripts/seed_demo';
 import { clientConfig } from '../scripts/test_vpn_server';
 import { canonicalClientConfig, describeRefusal } from './canonical_config';
+import { directiveLine } from './config_writer';
+import { topLevelArguments } from './directive_arguments';
 import { findExecutable } from './executables';
 import { equivalentRewrites, seededRandom, withLinesInserted } from './testing/config_mutations';
 import { hostileConfigs } from './testing/hostile_configs';
+import { directiveSamples } from './testing/directive_samples';
 import { inlineBlock } from './testing/key_blocks';
 import { changedSettings, type OptionDump, readWithOpenVpn } from './testing/openvpn_oracle';
 import { providerCorpus, standInKeys, writeCorpusFolder } from './testing/provider_corpus';
@@ -315,6 +318,30 @@ describeWithOpenVpn('openvpn as the oracle of the canonical configuration', () =
       return { line, problem: changed.length === 0 ? undefined : changed.join(', ') };
     });
     expect(outcomes.filter(({ problem }) => problem !== undefined)).toEqual([]);
+  });
+
+  it('keeps a directive only with arguments openvpn starts with: each prefix of a sound list, and one word more', async () => {
+    const names = Object.keys(topLevelArguments);
+    expect(names.filter((name) => directiveSamples[name] === undefined)).toEqual([]);
+    const cases = names.flatMap((name) => {
+      const { args, context } = directiveSamples[name] ?? { args: [] };
+      const lists = [
+        ...Array.from({ length: args.length + 1 }, (_, count) => args.slice(0, count)),
+        [...args, args.at(-1) ?? 'yes'],
+      ];
+      return lists.map((list) => ({
+        name,
+        whole: list.length === args.length,
+        text: `${baseline}${context === undefined ? '' : `${context}\n`}${directiveLine(name, list) ?? ''}\n`,
+      }));
+    });
+    const outcomes = await inBatches(cases, async ({ name, whole, text }) => {
+      const canonical = canonicalClientConfig(text);
+      if (!canonical.ok) return whole ? `${name}: its sound form is refused` : undefined;
+      const reading = await readWithOpenVpn(program, canonical.text);
+      return reading.ok ? undefined : `${text.split('\n').at(-2) ?? name}: ${reading.error}`;
+    });
+    expect(outcomes.filter((outcome) => outcome !== undefined)).toEqual([]);
   });
 
   it('refuses what openvpn would not start with, and openvpn indeed refuses it', async () => {
