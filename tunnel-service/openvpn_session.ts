@@ -69,6 +69,8 @@ export type SessionStatus = {
 const managementSocketName = 'management.sock';
 const privateFolderName = 'tmp';
 const managementWaitMs = 5000;
+/** How long the management socket may stay open after openvpn ended, for its last lines. */
+export const managementDrainMs = 1000;
 
 /** Listens on a unix socket for openvpn to connect its management interface to. */
 function listenForManagement(socketPath: string): Promise<Server> {
@@ -105,6 +107,9 @@ export class OpenVpnSession {
   private connectedSince: number | undefined;
   private failure: string | undefined;
   private stopRequested = false;
+  /** The launched process has ended; its last lines may still be on their way. */
+  private processEnded = false;
+  private linesSinceEnd = 0;
   private exited = false;
   /** OpenVPN said it is exiting, so its socket is about to close. */
   private exiting = false;
@@ -112,6 +117,7 @@ export class OpenVpnSession {
   private holdTimer: NodeJS.Timeout | undefined;
   private killTimer: NodeJS.Timeout | undefined;
   private managementTimer: NodeJS.Timeout | undefined;
+  private drainTimer: NodeJS.Timeout | undefined;
   private readonly child: ChildProcess;
   readonly ended: Promise<void>;
 
@@ -191,6 +197,7 @@ export class OpenVpnSession {
         clearTimeout(this.killTimer);
         clearTimeout(this.holdTimer);
         clearTimeout(this.managementTimer);
+        clearTimeout(this.drainTimer);
         this.managementServer.close();
         this.management?.destroy();
         void rm(this.folder, { recursive: true, force: true }).finally(() => {
@@ -198,7 +205,9 @@ export class OpenVpnSession {
           resolve();
         });
       };
-      this.child.once('exit', (code, signal) => finish({ code, signal }));
+      this.child.once('exit', (code, signal) =>
+        this.drainManagement(() => finish({ code, signal })),
+      );
       this.child.once('error', (error) =>
         finish({ code: null, signal: null, error: error.message }),
       );
@@ -220,7 +229,7 @@ export class OpenVpnSession {
    * its parent, passes no SIGTERM on.
    */
   stop(): Promise<void> {
-    if (this.exited || this.stopRequested) return this.ended;
+    if (this.exited || this.processEnded || this.stopRequested) return this.ended;
     this.stopRequested = true;
     if (this.management !== undefined && !this.management.destroyed) this.send(stopCommand);
     else this.child.kill('SIGKILL');
@@ -247,14 +256,39 @@ export class OpenVpnSession {
       socket.setEncoding('utf8');
       const splitter = new ManagementLineSplitter();
       socket.on('data', (chunk: string) => {
-        for (const line of splitter.push(chunk)) this.handle(parseManagementLine(line));
+        for (const line of splitter.push(chunk)) {
+          if (this.processEnded) this.linesSinceEnd += 1;
+          this.handle(parseManagementLine(line));
+        }
       });
       socket.once('close', () => {
-        if (!this.exited && !this.stopRequested && !this.exiting) {
+        if (!this.processEnded && !this.stopRequested && !this.exiting) {
           this.fail('the management interface closed');
         }
       });
     });
+  }
+
+  /**
+   * The process has ended, but what openvpn wrote last (the refusal of a password, its EXITING
+   * state) may still wait unread in the socket: read on to its close, then `finish`.
+   */
+  private drainManagement(finish: () => void): void {
+    this.processEnded = true;
+    this.managementServer.close();
+    const socket = this.management;
+    if (socket === undefined || socket.destroyed) {
+      finish();
+      return;
+    }
+    socket.once('close', finish);
+    // Only a process that kept openvpn's end of the socket holds it open this long.
+    this.drainTimer = setTimeout(() => {
+      this.fail(
+        `openvpn ended, and its management interface was still open ${managementDrainMs} ms later (${this.linesSinceEnd} lines read since)`,
+      );
+      finish();
+    }, managementDrainMs);
   }
 
   private handle(event: ManagementEvent): void {
@@ -321,7 +355,7 @@ export class OpenVpnSession {
     if (this.failure !== undefined || this.exited) return;
     this.failure = reason;
     this.listener.failed(reason);
-    void this.stop();
+    if (!this.processEnded) void this.stop();
   }
 
   private send(command: string): void {
