@@ -9,13 +9,13 @@ const firebaseTransform = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Fake timers drive the app tests' time; what is left is CPU work (the slowest one is under
+  // half a second), which a loaded machine or a cold cache stretches past jest's 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // Fake timers drive these tests' time; what is left is CPU work (the slowest test here is
-      // under half a second), which a loaded machine or a cold cache stretches past jest's 5 s.
-      testTimeout: 30_000,
       resolver: 'react-native-worklets/jest/resolver',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/plugins/**/*.test.ts'],
