@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { removeLeftovers, writeStartRecord } from './start_records';
+import { cachedWebBuild } from './web_build_cache';
 import { startTerminal } from './start_terminal';
 import { tunnelLineFilter } from './tunnel_lines';
 import { webBuildKey } from './web_build_key';
@@ -49,6 +50,53 @@ describe('webBuildKey', () => {
     const key = webBuildKey(root, { A: '1', B: '2' });
     expect(webBuildKey(root, { B: '2', A: '1' })).toBe(key);
     expect(webBuildKey(root, { A: '1', B: '3' })).not.toBe(key);
+  });
+});
+
+describe('cachedWebBuild', () => {
+  const writeBuild = (text: string) => async (output: string) => {
+    await mkdir(output);
+    await writeFile(join(output, 'index.html'), text);
+  };
+
+  it('builds once per key, keeps the three used last, and serves a kept one as it is', async () => {
+    const cache = join(folder, 'web');
+    const build = jest.fn(writeBuild('page'));
+    expect(await cachedWebBuild(cache, 'a', build)).toEqual({
+      folder: join(cache, 'a'),
+      reused: false,
+    });
+    expect(await cachedWebBuild(cache, 'a', build)).toEqual({
+      folder: join(cache, 'a'),
+      reused: true,
+    });
+    expect(build).toHaveBeenCalledTimes(1);
+    for (const key of ['b', 'c', 'd']) await cachedWebBuild(cache, key, build);
+    expect((await readdir(cache)).sort()).toEqual(['b', 'c', 'd']);
+  });
+
+  it('leaves nothing of a failed build, and removes what a dead one left half-way', async () => {
+    const cache = join(folder, 'web');
+    await mkdir(join(cache, 'x.partial-4194305'), { recursive: true });
+    const failing = async (output: string) => {
+      await writeBuild('half')(output);
+      throw new Error('expo export -p web ended with code 1');
+    };
+    await expect(cachedWebBuild(cache, 'x', failing)).rejects.toThrow('ended with code 1');
+    expect(await readdir(cache)).toEqual([]);
+  });
+
+  it('takes a build that a start beside it finished first', async () => {
+    const cache = join(folder, 'web');
+    const racing = async (output: string) => {
+      await writeBuild('theirs')(join(cache, 'k'));
+      await writeBuild('ours')(output);
+    };
+    expect(await cachedWebBuild(cache, 'k', racing)).toEqual({
+      folder: join(cache, 'k'),
+      reused: false,
+    });
+    expect(await readdir(cache)).toEqual(['k']);
   });
 });
 

@@ -39,7 +39,9 @@ export async function cachedWebBuild(
     await rename(partial, folder);
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
-    throw error;
+    // A start beside this one finished the same build first: it is as good as ours.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (!((code === 'ENOTEMPTY' || code === 'EEXIST') && (await exists(folder)))) throw error;
   }
   await pruneOldBuilds(cacheRoot, keep);
   return { folder, reused: false };
