@@ -1,0 +1,251 @@
+// The server list and home at scale, in one run: with the 6 demo servers, then with 1,000 after
+// the operator tool has imported 994 more into the same emulator. For each it prints the home
+// tile on screen from opening the page, the server list's first frame after the tap on that
+// tile, and the ratio 1,000 against 6 (goal: within 1.2 times). Every load is a fresh browser
+// context (empty cache); the imported servers cycle through every country that has a flag.
+// Run: npx tsx bench/list_scale.ts
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+
+import { type Harness, projectRoot, startHarness } from '../e2e/harness';
+import { demoCatalogue } from '../scripts/seed_demo';
+import { flagSvgFor } from '../src/views/shared_widgets/country_flags';
+
+const rounds = 10;
+const viewport = { width: 375, height: 812 };
+const scaledCount = 1000;
+const goal = 1.2;
+const timeoutMs = 60_000;
+
+type Watched = Readonly<Record<string, string>>;
+
+const watched: Watched = {
+  home: '[data-testid="stage-text"]',
+  tile: '[data-testid="server-area"] [data-testid="server-tile"]',
+  list: '[data-testid="servers-list"] [data-testid="server-tile"]',
+};
+
+type Mark = {
+  readonly insertedAt: number;
+  readonly frameAt: number;
+  readonly x: number;
+  readonly y: number;
+  /** The watched kind of element on the page when it first appeared. */
+  readonly count: number;
+};
+
+type PageMarks = { marks: Partial<Record<string, Mark>>; tapAt?: number };
+
+declare global {
+  interface Window {
+    __listScaleMarks?: PageMarks;
+  }
+}
+
+const markLine = 'list-scale mark ';
+
+// Runs in the page before its scripts: nothing from this module's scope, no named inner functions.
+function installInPage({ selectors, line }: { selectors: Watched; line: string }): void {
+  const state: PageMarks = { marks: {} };
+  window.__listScaleMarks = state;
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      state.tapAt = performance.now();
+    },
+    { capture: true },
+  );
+  const pending = new Set(Object.keys(selectors));
+  new MutationObserver(() => {
+    for (const name of [...pending]) {
+      const selector = selectors[name] ?? '';
+      const element = document.querySelector(selector);
+      if (element === null) continue;
+      pending.delete(name);
+      const insertedAt = performance.now();
+      const count = document.querySelectorAll(selector).length;
+      requestAnimationFrame(() => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        state.marks[name] = {
+          insertedAt,
+          frameAt: performance.now(),
+          x: x + width / 2,
+          y: y + height / 2,
+          count,
+        };
+        console.debug(`${line}${name}`);
+      });
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+/** Waits for the page's line that `name` was drawn, without running script in the page. */
+function marked(page: Page, name: string): Promise<ConsoleMessage> {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text() === `${markLine}${name}`,
+    timeout: timeoutMs,
+  });
+}
+
+type Round = {
+  /** Navigation start to the home tile's frame. */
+  readonly tile: number;
+  /** Home's first frame (its stage text) to the tile's frame. */
+  readonly tileAfterHome: number;
+  /** Pointer down on the home tile to the list's first frame. */
+  readonly list: number;
+  readonly listTiles: number;
+};
+
+async function round(browser: Browser, url: string): Promise<Round> {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(installInPage, { selectors: watched, line: markLine });
+    const tileDrawn = marked(page, 'tile');
+    await page.goto(url);
+    await tileDrawn;
+    const { home, tile } = (await readMarks(page)).marks;
+    if (home === undefined || tile === undefined) throw new Error('home or its tile has no mark');
+    const listDrawn = marked(page, 'list');
+    await page.mouse.click(tile.x, tile.y);
+    await listDrawn;
+    const after = await readMarks(page);
+    const { list } = after.marks;
+    if (list === undefined || after.tapAt === undefined) {
+      throw new Error(`the list was drawn without a tap mark: ${JSON.stringify(after)}`);
+    }
+    return {
+      tile: tile.frameAt,
+      tileAfterHome: tile.frameAt - home.frameAt,
+      list: list.frameAt - after.tapAt,
+      listTiles: list.count,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function readMarks(page: Page): Promise<PageMarks> {
+  const state = await page.evaluate(() => window.__listScaleMarks);
+  if (state === undefined) throw new Error('the page has no marks');
+  return state;
+}
+
+/** Two-letter codes of every flag the app draws, in order. */
+async function flagCodes(): Promise<string[]> {
+  const files = await readdir(join(projectRoot, 'node_modules', 'country-flag-icons', '1x1'));
+  return files.flatMap((file) => {
+    const code = /^([A-Z]{2})\.svg$/.exec(file)?.[1];
+    return code !== undefined && flagSvgFor(code) !== undefined ? [code] : [];
+  });
+}
+
+/** One import writes at most this many entries. */
+const importLimit = 500;
+
+/** Operator's entry files of `count` servers in all, each carrying a small configuration inline. */
+async function writeEntryFiles(folder: string, count: number): Promise<string[]> {
+  const codes = await flagCodes();
+  const entries = Array.from({ length: count }, (_, index) => {
+    const code = codes[index % codes.length] ?? 'NL';
+    const number = String(index + 1).padStart(4, '0');
+    return {
+      name: `Scale ${number}, ${code}`,
+      code: code.toLowerCase(),
+      strength: (index % 101) / 100,
+      active: true,
+      username: 'scale-user',
+      password: `scale-password-${number}`,
+      config: `client\ndev tun\nproto udp\nremote scale-${number}.vpn.invalid 1194\nnobind\n`,
+    };
+  });
+  const files: string[] = [];
+  for (let start = 0; start < count; start += importLimit) {
+    const file = join(folder, `servers-${files.length + 1}.json`);
+    await writeFile(file, JSON.stringify(entries.slice(start, start + importLimit)));
+    files.push(file);
+  }
+  return files;
+}
+
+/** Imports the file with `npm run catalogue -- import`, as an operator would. */
+async function importWithOperatorTool(harness: Harness, file: string): Promise<void> {
+  await promisify(execFile)('npx', ['tsx', 'scripts/catalogue/cli.ts', 'import', file], {
+    cwd: projectRoot,
+    env: {
+      ...process.env,
+      FIRESTORE_EMULATOR_HOST: harness.admin.host,
+      FIREBASE_PROJECT_ID: harness.admin.projectId,
+    },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+}
+
+async function measure(harness: Harness): Promise<Round[]> {
+  // One load first, not counted: the emulator's and Chromium's own warm-up would weigh on it.
+  await round(harness.browser, harness.url);
+  const measured: Round[] = [];
+  for (let index = 0; index < rounds; index += 1) {
+    measured.push(await round(harness.browser, harness.url));
+  }
+  return measured;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+
+function report(small: readonly Round[], large: readonly Round[]): string[] {
+  const rows: [string, (each: Round) => number][] = [
+    ['home tile on screen from opening the page', (each) => each.tile],
+    ['  of which after home first frame', (each) => each.tileAfterHome],
+    ['list first frame after the tap on the tile', (each) => each.list],
+  ];
+  const lines = [
+    `Server list and home, ${viewport.width} x ${viewport.height}, medians of ${rounds} cold loads`,
+    `${''.padEnd(44)}  ${demoCatalogue().length} servers  ${scaledCount} servers  ratio (goal <= ${goal})`,
+  ];
+  for (const [label, pick] of rows) {
+    const few = median(small.map(pick));
+    const many = median(large.map(pick));
+    lines.push(`  ${label.padEnd(42)}  ${ms(few)}  ${ms(many)}  ${(many / few).toFixed(2)}`);
+  }
+  lines.push(
+    `  list tiles in its first frame: ${median(small.map((each) => each.listTiles))} and ${median(large.map((each) => each.listTiles))}`,
+  );
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const harness = await startHarness({ log: () => undefined });
+  const scratch = await mkdtemp(join(tmpdir(), 'quenlow-bench-list-scale-'));
+  try {
+    const small = await measure(harness);
+    const files = await writeEntryFiles(scratch, scaledCount - demoCatalogue().length);
+    for (const file of files) await importWithOperatorTool(harness, file);
+    const large = await measure(harness);
+    process.stdout.write(`${report(small, large).join('\n')}\n`);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+    await harness.close();
+  }
+}
+
+void main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});
