@@ -2,8 +2,8 @@
 const launchScreenId = 'launch-screen';
 
 /**
- * Takes the page's launch picture away once the app's splash, which covers it with the same
- * pixels, has been drawn: nothing under the app is left to paint.
+ * Takes the page's launch picture away once the app's splash, the same pixels beneath it, has
+ * been drawn: until then nothing the app draws shows.
  */
 export function dismissLaunchScreen(): void {
   document.getElementById(launchScreenId)?.remove();
