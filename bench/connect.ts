@@ -7,7 +7,8 @@
 // connect request leaves and when the "connected" event arrives, so the page's share splits into
 // tap -> request, the service, event -> text, and text -> the frame that draws it. The tunnel
 // service runs as a process of its own, as beside a user's browser; its memory and openvpn's are
-// read while the tunnels are up.
+// read while the tunnels are up. The launch chain's own share (the sandbox around openvpn, with
+// a program that does nothing in its place) is measured in the same run, beside the totals.
 // Run as root: npx tsx bench/connect.ts [rounds]   (needs openvpn, ip, openssl and chromium)
 import type { Page } from 'playwright-core';
 
@@ -21,6 +22,7 @@ import { programPath } from '../scripts/test_vpn/programs';
 import { connectDirectly } from '../tunnel-service/testing/direct_openvpn';
 import { eventually } from '../tunnel-service/testing/processes';
 import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
+import { launchChainTimes } from './support/launch_share';
 import { type RealStack, rssMegabytes, startRealStack } from './support/real_stack';
 
 const rounds = Number(process.argv[2] ?? 20);
@@ -290,12 +292,16 @@ async function main(): Promise<void> {
       const part = (span: (round: AppRound) => number) => ms(app.map(span));
       measuredRounds.push(...app);
       const pageShare = app.map((round) => round.requestLeft + (round.total - round.eventHeard));
+      const launch = await launchChainTimes(vpn.namespaces.client, rounds);
       lines.push(
         `${transport}: tap on Start -> "connected" on screen median ${ms(appTotals)}; ` +
           `direct openvpn -> CONNECTED median ${ms(direct)}; ` +
           `ratio ${(median(appTotals) / median(direct)).toFixed(2)} (target <= ${targetRatio.toFixed(2)}). ` +
           `The service alone (socket request -> "connected" event) median ${ms(socket)}, ` +
           `ratio ${(median(socket) / median(direct)).toFixed(2)}; ${rounds} rounds each`,
+        `${transport}: the launch chain's own share (the sandbox with nothing in openvpn's place) ` +
+          `median ${ms(launch)}, ${((median(launch) / median(socket)) * 100).toFixed(0)} % of the ` +
+          `service's connect`,
         `${transport}: the app round in parts (medians): tap -> connect request leaves the page ` +
           `${part((round) => round.requestLeft)}; -> "connected" event in the page ` +
           `${part((round) => round.eventHeard - round.requestLeft)}; -> text on the page ` +

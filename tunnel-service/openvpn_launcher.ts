@@ -15,36 +15,31 @@ export type SandboxTools = {
 const sandboxScript = `set -eu
 uid=$1 gid=$2 private=$3
 shift 3
-# Every writable mount read-only, in parallel. A remount fails only where a later mount hides the
-# path, which is then out of reach anyway.
-targets=$(findmnt --list --noheadings --output TARGET --types noautofs --options rw)
-pids=
-while IFS= read -r target; do
-  { mount -o remount,bind,ro -- "$target" || ! mountpoint -q -- "$target"; } &
-  pids="$pids $!"
-done <<END
-$targets
-END
-for pid in $pids; do wait "$pid"; done
 # Other network namespaces out of reach: CAP_NET_ADMIN could move a link into any namespace it
 # can name. Every namespace file bound somewhere goes, and the folders of named ones are covered;
 # pids name only this pid namespace, whose /proc is its own.
-nsfs=$(findmnt --list --noheadings --output TARGET --types nsfs)
-while IFS= read -r target; do
-  if [ -n "$target" ] && ! umount --lazy -- "$target" && mountpoint -q -- "$target"; then exit 1; fi
-done <<END
+if ! umount --all --types nsfs --lazy 2>/dev/null; then
+  # What is left must be hidden by a later mount, and so out of reach.
+  nsfs=$(findmnt --list --noheadings --output TARGET --types nsfs)
+  while IFS= read -r target; do
+    if [ -n "$target" ] && ! umount --lazy -- "$target" && mountpoint -q -- "$target"; then exit 1; fi
+  done <<END
 $nsfs
 END
+fi
 for folder in /run/netns /var/run/netns; do
   if [ -d "$folder" ]; then
-    mount -t tmpfs -o ro,mode=0555,size=4k,nr_inodes=1,nosuid,nodev,noexec quenlow-no-netns "$folder"
+    mount -t tmpfs -o mode=0555,size=4k,nr_inodes=1,nosuid,nodev,noexec quenlow-no-netns "$folder"
   fi
 done
 # A tun device node of openvpn's own (the kernel's fixed 10:200), on a mount that allows devices.
 mount -t tmpfs -o mode=0755,size=4k,nr_inodes=4,nosuid,noexec quenlow-tun /dev/net
 mknod -m 0600 /dev/net/tun c 10 200
 chown "$uid:$gid" /dev/net/tun
-mount -o remount,ro /dev/net
+# Every mount read-only in one call: mount_setattr (442 on every architecture) with AT_RECURSIVE
+# from the root, hidden mounts included.
+perl -e 'my ($root, $attr) = ("/", pack("Q4", 1, 0, 0, 0));
+  syscall(442, -100, $root, 0x8000, $attr, length $attr) == 0 or die "mount_setattr: $!\\n";'
 # The one folder openvpn may write (its --tmp-dir); it goes with the namespace.
 mount -t tmpfs -o "mode=0700,uid=$uid,gid=$gid,size=1m,nr_inodes=64,nosuid,nodev,noexec" quenlow-private "$private"
 exec "$@"

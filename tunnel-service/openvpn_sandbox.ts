@@ -10,7 +10,15 @@ export type SandboxCheck =
   | { readonly ready: false; readonly reason: string };
 
 // What the launch script calls, by name on its fixed PATH.
-const scriptPrograms = ['mount', 'umount', 'findmnt', 'mountpoint', 'mknod', 'chown'] as const;
+const scriptPrograms = [
+  'mount',
+  'umount',
+  'findmnt',
+  'mountpoint',
+  'mknod',
+  'chown',
+  'perl',
+] as const;
 
 function canSearch(mode: number, owner: number, group: number, account: OpenVpnAccount): boolean {
   if (owner === account.uid) return (mode & 0o100) !== 0;
