@@ -9,6 +9,7 @@ import { palette } from './theme';
 import type { StartupServices } from './platform/startup/startup_services';
 import { AppNavigator } from './views/app_navigator';
 import { ArtworkGate } from './views/artwork_gate';
+import { ConnectionHeadStart } from './views/connection_head_start';
 import { GestureRoot } from './views/gesture_root';
 import { AppToast } from './views/shared_widgets/app_toast';
 
@@ -50,6 +51,7 @@ const registeredCubits = [
 export function MyApp() {
   return (
     <CubitProvider entries={registeredCubits}>
+      <ConnectionHeadStart />
       <DesignSizeProvider background={palette.darkTeal}>
         <GestureRoot>
           <SafeAreaProvider>

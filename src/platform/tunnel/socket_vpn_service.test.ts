@@ -323,7 +323,11 @@ describe('SocketVpnService with a tunnel service', () => {
 describe('SocketVpnService without a tunnel service', () => {
   it('answers permission no and no stage or status; requests that need it fail', async () => {
     const vpn = client(await deadUrl());
+    const texts: string[] = [];
+    vpn.onStage((text) => texts.push(text));
     await expect(vpn.requestPermission()).resolves.toBe(false);
+    // A page whose service is gone says the tunnel is down, not nothing at all.
+    expect(texts).toEqual(['disconnected']);
     await expect(vpn.currentStage()).resolves.toBeUndefined();
     await expect(vpn.currentStatus()).resolves.toBeUndefined();
     await expect(
@@ -354,7 +358,7 @@ describe('SocketVpnService without a tunnel service', () => {
       ],
       ['Permission denied'],
     ]);
-    expect(cubit.lastStage).toBeUndefined();
+    expect(cubit.lastStage).toBe('disconnected');
     cubit.close();
     log.mockRestore();
   });

@@ -289,8 +289,9 @@ export class SocketVpnService implements VpnService {
         ? `The tunnel service at ${this.url} closed the connection`
         : `No tunnel service answers at ${this.url}`,
     );
-    // Without its service the tunnel can be neither seen nor steered: report it as down.
-    if (wasOpen) for (const listener of [...this.stageListeners]) listener(lostServiceStageText);
+    // Without its service the tunnel can be neither seen nor steered, whether it went away or
+    // never answered: report it as down (the engine passes on only a change).
+    for (const listener of [...this.stageListeners]) listener(lostServiceStageText);
   }
 
   private readonly hearServer = ({ serverId }: TunnelServerPart): void => {

@@ -11,6 +11,12 @@ import { TimerWidget } from './timer_widget';
 
 const stageOf = (state: ConnectionCubitState) => connectionView(state).stage;
 
+/**
+ * Before the engine's first stage answer nothing is known of the tunnel, which may well be up: the
+ * line stays blank (a space keeps its height) rather than saying "disconnected".
+ */
+const unknownStageText = '\u00a0';
+
 /** Button, stage and timer, stacked at the bottom of the height left to it. */
 export function ConnectionPanel() {
   const { h, sp } = useDesignSize();
@@ -25,7 +31,7 @@ export function ConnectionPanel() {
         accessibilityLiveRegion="polite"
         style={{ color: palette.orange, fontSize: sp(18), fontWeight: '700' }}
       >
-        {stage ?? 'disconnected'}
+        {stage ?? unknownStageText}
       </Text>
       <View testID="stage-timer-gap" style={{ height: h(5) }} />
       <TimerWidget />
