@@ -22,6 +22,9 @@ const loopbackAccess = {
 /** The seeded active servers as the list orders them: Manchester first, then by document. */
 const seededList = ['Manchester, UK', 'Amsterdam, NL', 'Berlin, DE', 'New York, US', 'Tokyo, JP'];
 
+/** A flag file the browser fetches, named by its country's code. */
+const flagFile = /\/country-flag-icons\/1x1\/([A-Z]{2})\./;
+
 let harness: Harness;
 
 async function openHome(width = 375, height = 812): Promise<Page> {
@@ -209,6 +212,47 @@ describe('Quenlow screens in Chromium', () => {
       'Berlin, DE',
     );
     await page.context().close();
+  });
+
+  it("home fetches the flags of the list's first screen only, however long the catalogue", async () => {
+    const added = ['AR', 'AT', 'AU', 'BE', 'BG', 'BR', 'CH', 'CL', 'CN', 'CO', 'CZ', 'DK', 'EE'];
+    added.push('EG', 'ES', 'FI', 'FR', 'GR', 'HU', 'IE', 'IN', 'IT', 'KR', 'MX', 'NO', 'PL');
+    const berlin = demoCatalogue(loopbackAccess).find((entry) => entry.id === 'berlin');
+    assert.ok(berlin, 'no demo server berlin');
+    // Listed after the seeded servers, as the database orders documents by id.
+    const extra = added.map((code, index) => ({
+      id: `zz-extra-${String(index).padStart(2, '0')}`,
+      fields: { ...berlin.fields, name: `Extra ${index + 1}, ${code}`, code },
+    }));
+    await harness.admin.setDocuments('servers', extra);
+    const context = await harness.browser.newContext({ viewport: { width: 375, height: 812 } });
+    try {
+      const page = await context.newPage();
+      const asked = new Set<string>();
+      page.on('request', (request) => {
+        const code = flagFile.exec(request.url())?.[1];
+        if (code !== undefined) asked.add(code);
+      });
+      // 12 rows of 68 units fill 812: the five seeded servers and the first seven added.
+      const firstScreen = ['GB', 'NL', 'DE', 'US', 'JP', ...added.slice(0, 7)];
+      await page.goto(harness.url);
+      await page.getByTestId('server-area').getByTestId('server-tile').waitFor({ timeout: 30_000 });
+      const deadline = Date.now() + 10_000;
+      while (!firstScreen.every((code) => asked.has(code))) {
+        await page
+          .waitForRequest(flagFile, { timeout: Math.max(1, deadline - Date.now()) })
+          .catch(() => assert.fail(`flags asked for: ${[...asked].join(', ')}`));
+      }
+      assert.deepEqual([...asked].sort(), [...firstScreen].sort());
+      await page.getByTestId('server-area').getByTestId('server-tile').click();
+      await page.getByTestId('servers-list').getByText('Extra 1, AR').waitFor();
+      assert.equal(await page.getByTestId('flag-unknown').count(), 0);
+    } finally {
+      await context.close();
+      await harness.admin.commit(
+        extra.map(({ id }) => ({ kind: 'delete' as const, path: `servers/${id}` })),
+      );
+    }
   });
 
   it('sizes follow the column width; a height-unit gap follows only its height', async () => {

@@ -3,7 +3,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
-import { FlatList, Platform, Text, View } from 'react-native';
+import { FlatList, Platform, Text, View, type ViewToken } from 'react-native';
 
 import { ServerController } from '../../controllers/controllers/server_controller';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
@@ -18,9 +18,11 @@ import { useCubit, useCubitState } from '../../platform/state';
 import { palette } from '../../theme';
 import type { RootStackParamList } from '../routes';
 import { useTitleFocusOnArrival } from '../shared_widgets/arrival_focus';
+import { prepareFlagsAhead } from '../shared_widgets/flag_readiness';
 import { ServerTile } from '../shared_widgets/server_tile';
 import { startVpnSwitch } from '../shared_widgets/start_vpn_switch';
 import { ListHeader } from './list_header';
+import { listRows, rowLayout } from './list_rows';
 
 export const serversListOptions: NativeStackNavigationOptions = {
   title: 'Select Server',
@@ -37,6 +39,11 @@ function changeSever(server: Server, connection: ConnectionCubit, close: () => v
   close();
 }
 
+/** Fetches the flags of the rows on screen, so that a picked server's tile on home draws whole. */
+function prepareShownFlags({ viewableItems }: { viewableItems: ViewToken<Server>[] }): void {
+  void prepareFlagsAhead(viewableItems.map((row) => row.item.data.code));
+}
+
 /** The live catalogue; a pick selects the server, switches the tunnel to it and goes back. */
 export function ServersListScreen({ navigation }: ServersListScreenProps) {
   const body = useRef<View>(null);
@@ -49,7 +56,9 @@ export function ServersListScreen({ navigation }: ServersListScreenProps) {
 }
 
 function ServersListBody({ navigation }: Pick<ServersListScreenProps, 'navigation'>) {
-  const { w, h, sp } = useDesignSize();
+  const size = useDesignSize();
+  const { w, sp } = size;
+  const rows = listRows(size);
   const state = useCubitState(FetchServersCubit);
   // The title follows the design size like everything below it.
   useLayoutEffect(() => {
@@ -63,8 +72,12 @@ function ServersListBody({ navigation }: Pick<ServersListScreenProps, 'navigatio
         testID="servers-list"
         data={state.servers}
         keyExtractor={(server) => server.id}
-        contentContainerStyle={{ paddingHorizontal: w(24), paddingVertical: w(15) }}
-        ItemSeparatorComponent={() => <View style={{ height: h(10) }} />}
+        contentContainerStyle={{ paddingHorizontal: w(24), paddingVertical: rows.edge }}
+        ItemSeparatorComponent={() => <View style={{ height: rows.gap }} />}
+        // Every row's place is known without measuring, and the first render is one screen.
+        getItemLayout={(_, index) => rowLayout(rows, index)}
+        initialNumToRender={rows.onScreen}
+        onViewableItemsChanged={prepareShownFlags}
         renderItem={({ item }) => (
           <ServerTile
             server={item}

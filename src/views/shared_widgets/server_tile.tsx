@@ -17,6 +17,9 @@ type ServerTileProps = {
   isHome: boolean;
 };
 
+/** The card's height in units: fixed, so that a list of cards knows where each one lies. */
+export const serverTileHeight = 58;
+
 /** One server as a card: flag, name, signal bars and an arrow; the whole card is the tap target. */
 export function ServerTile({ server, onTap, isHome }: ServerTileProps) {
   const { w, sp } = useDesignSize();
@@ -29,7 +32,7 @@ export function ServerTile({ server, onTap, isHome }: ServerTileProps) {
       onPress={onTap}
       style={[
         {
-          height: w(58),
+          height: w(serverTileHeight),
           backgroundColor: palette.darkTeal,
           borderRadius: w(12),
           paddingHorizontal: w(15),
