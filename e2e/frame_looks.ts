@@ -96,6 +96,30 @@ async ({ first, second, tolerance }) => {
 }
 `;
 
+// Counts only the pixels outside box (x, y, width, height in image pixels).
+const differenceOutsideScript = `
+async ({ first, second, tolerance, box }) => {
+  const pixelsOf = ${pixelsOfScript};
+  const [a, b] = await Promise.all([pixelsOf(first), pixelsOf(second)]);
+  if (a.length !== b.length) return -1;
+  const width = (await createImageBitmap(
+    new Blob([Uint8Array.from(atob(first), (char) => char.charCodeAt(0))], { type: 'image/png' }),
+  )).width;
+  let differing = 0;
+  for (let at = 0; at < a.length; at += 4) {
+    const x = (at / 4) % width;
+    const y = Math.floor(at / 4 / width);
+    if (x >= box.x && x < box.x + box.width && y >= box.y && y < box.y + box.height) continue;
+    if (
+      Math.abs(a[at] - b[at]) > tolerance ||
+      Math.abs(a[at + 1] - b[at + 1]) > tolerance ||
+      Math.abs(a[at + 2] - b[at + 2]) > tolerance
+    ) differing += 1;
+  }
+  return differing;
+}
+`;
+
 async function inPageOfItsOwn<T>(browser: Browser, script: string): Promise<T> {
   const context = await browser.newContext();
   try {
@@ -131,4 +155,25 @@ export async function distinctLooks(browser: Browser, frames: readonly Frame[]):
     share: changedShare,
   };
   return inPageOfItsOwn(browser, `(${compareScript})(${JSON.stringify(input)})`);
+}
+
+export type PixelBox = {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+};
+
+/**
+ * How many pixels outside `box` differ between two frames of the same size by more than the
+ * looks' tolerance; -1 when their sizes differ.
+ */
+export async function differingPixelsOutside(
+  browser: Browser,
+  first: Frame,
+  second: Frame,
+  box: PixelBox,
+): Promise<number> {
+  const input = { first: first.png, second: second.png, tolerance: channelTolerance, box };
+  return inPageOfItsOwn(browser, `(${differenceOutsideScript})(${JSON.stringify(input)})`);
 }

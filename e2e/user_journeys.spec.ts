@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { distinctLooks, FrameRecorder } from './frame_looks';
+import { differingPixelsOutside, distinctLooks, FrameRecorder } from './frame_looks';
 import { type Harness, startHarness } from './harness';
 
 /** Nobody listens there: a pick starts a tunnel attempt that stays on this machine. */
@@ -197,7 +197,7 @@ describe('a person using the app in Chromium', () => {
   });
 
   for (const rate of [1, 4]) {
-    it(`starts in at most three looks (page, splash, home) at CPU slow-down ${rate}x`, async () => {
+    it(`starts in at most four looks (page, splash, home, its tile) at CPU slow-down ${rate}x`, async () => {
       const context = await harness.browser.newContext({ viewport: phone });
       const page = await context.newPage();
       const recorder = await FrameRecorder.start(page);
@@ -213,12 +213,27 @@ describe('a person using the app in Chromium', () => {
       await recorder.stop();
       const frames = recorder.frames.filter((frame) => frame.at >= committedAt);
       const looks = await distinctLooks(harness.browser, frames);
-      assert.ok(
-        looks.length <= 3,
-        `${looks.length} looks in ${frames.length} frames, at ${looks
-          .map((index) => `${Math.round(((frames[index]?.at ?? 0) - committedAt) * 1000)} ms`)
-          .join(', ')}`,
-      );
+      const seen = `${looks.length} looks in ${frames.length} frames, at ${looks
+        .map((index) => `${Math.round(((frames[index]?.at ?? 0) - committedAt) * 1000)} ms`)
+        .join(', ')}`;
+      assert.ok(looks.length <= 4, seen);
+      // Home shows at once, its server area empty until the catalogue's first server is selected;
+      // the tile then comes in, and the panel above it rises to make room. That is the one look
+      // allowed beyond page, splash and home, and nothing above the panel changes in it. (With
+      // three looks or fewer there is no such step to check.)
+      const [homeLook, tileLook] = looks.slice(2).map((index) => frames[index]);
+      if (homeLook !== undefined && tileLook !== undefined) {
+        const button = await page.getByTestId('main-button-outer').boundingBox();
+        assert.ok(button !== null, 'no start button on home');
+        const panelAndTile = { x: 0, y: button.y, width: phone.width, height: phone.height };
+        const changed = await differingPixelsOutside(
+          harness.browser,
+          homeLook,
+          tileLook,
+          panelAndTile,
+        );
+        assert.equal(changed, 0, `the fourth look changed more than the panel and tile: ${seen}`);
+      }
       await context.close();
     });
   }
