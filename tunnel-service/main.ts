@@ -6,7 +6,10 @@ import { parseCliArguments } from './cli_arguments';
 import { startTunnelService } from './tunnel_service';
 
 async function main(): Promise<void> {
-  const service = await startTunnelService(parseCliArguments(process.argv.slice(2)));
+  const service = await startTunnelService({
+    ...parseCliArguments(process.argv.slice(2)),
+    launchAhead: true,
+  });
   console.log(`Quenlow tunnel service listening on ${service.url}`);
   const stop = () => {
     service.close().then(

@@ -1,8 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { chmod, chown, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server, type Socket } from 'node:net';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 
+import type { LaunchReserve } from './launch_reserve';
 import type { OpenVpnAccount } from './openvpn_account';
 import {
   credentialCommands,
@@ -14,13 +13,16 @@ import {
   parseManagementLine,
   stopCommand,
 } from './management_lines';
-import { runFolderPrefix } from './run_folders';
-import { systemEnvironment } from './system_environment';
+import { PreparedLaunch } from './prepared_launch';
 
 /** How openvpn is started. */
 export type OpenVpnLauncher = {
   readonly account: OpenVpnAccount;
-  /** The command that runs openvpn with `openvpnArgs`; the one folder it may write is `privateFolder`. */
+  /**
+   * The command that runs openvpn with `openvpnArgs`; the one folder it may write is
+   * `privateFolder`. Its process reads one line first: `plain`, or `auth` for openvpn to ask for
+   * credentials too (`--auth-user-pass`); the rest of its input is openvpn's.
+   */
   command(privateFolder: string, openvpnArgs: readonly string[]): readonly [string, ...string[]];
 };
 
@@ -33,6 +35,8 @@ export type SessionSettings = {
   readonly workRoot: string;
   /** How long openvpn may take to end after being asked, before it is killed. */
   readonly stopGraceMs: number;
+  /** Launches made ahead, of `launcher`; without it each session prepares its own. */
+  readonly reserve?: LaunchReserve;
 };
 
 export type SessionRequest = {
@@ -66,39 +70,16 @@ export type SessionStatus = {
   readonly connectedSince?: number;
 };
 
-const managementSocketName = 'management.sock';
-const privateFolderName = 'tmp';
 const managementWaitMs = 5000;
 /** How long the management socket may stay open after openvpn ended, for its last lines. */
 export const managementDrainMs = 1000;
 
-/** Listens on a unix socket for openvpn to connect its management interface to. */
-function listenForManagement(socketPath: string): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(socketPath, () => {
-      server.off('error', reject);
-      // A failed accept: openvpn cannot connect, and the session's wait for it fails the attempt.
-      server.on('error', () => server.close());
-      resolve(server);
-    });
-  });
-}
-
-/** Gives `path` to root and openvpn's group alone, with `mode`. */
-async function shareWithGroup(path: string, gid: number, mode: number): Promise<void> {
-  await chown(path, 0, gid);
-  await chmod(path, mode);
-}
-
 /**
  * One openvpn process driven over its management socket. The configuration reaches openvpn on a
- * pipe, never on disk; the credentials only ever travel over the socket. Each run has a folder
- * (root's, open to openvpn's group) with the socket and the mount point of openvpn's private
- * folder; it is removed when the process ends. openvpn connects to a socket the session already
- * listens on: no waiting for it to appear, and openvpn ends by itself when the session's end of it
- * closes.
+ * pipe, never on disk; the credentials only ever travel over the socket. The run's folder (see
+ * PreparedLaunch) is removed when the process ends. openvpn connects to a socket the session
+ * already listens on: no waiting for it to appear, and openvpn ends by itself when the session's
+ * end of it closes.
  */
 export class OpenVpnSession {
   private management: Socket | undefined;
@@ -118,10 +99,12 @@ export class OpenVpnSession {
   private killTimer: NodeJS.Timeout | undefined;
   private managementTimer: NodeJS.Timeout | undefined;
   private drainTimer: NodeJS.Timeout | undefined;
-  private readonly child: ChildProcess;
+  private readonly folder: string;
+  private readonly managementServer: PreparedLaunch['managementServer'];
+  private readonly child: PreparedLaunch['child'];
   readonly ended: Promise<void>;
 
-  /** Makes the run's folder and starts openvpn; fails before starting on unusable input. */
+  /** Starts openvpn, on a launch made ahead when there is one; fails before starting on unusable input. */
   static async start(
     request: SessionRequest,
     settings: SessionSettings,
@@ -131,22 +114,13 @@ export class OpenVpnSession {
     if ('unavailable' in launcher) throw new Error(launcher.unavailable);
     const credentials = credentialsOf(request);
     if (credentials !== undefined) credentialCommands('Auth', ...credentials);
-    const folder = await mkdtemp(runFolderPrefix(settings.workRoot));
-    let managementServer: Server | undefined;
-    try {
-      await mkdir(join(folder, privateFolderName), { mode: 0o700 });
-      const socketPath = join(folder, managementSocketName);
-      managementServer = await listenForManagement(socketPath);
-      await shareWithGroup(socketPath, launcher.account.gid, 0o660);
-      await shareWithGroup(folder, launcher.account.gid, 0o710);
-    } catch (error) {
-      managementServer?.close();
-      await rm(folder, { recursive: true, force: true });
-      throw error;
-    }
+    const reserve = settings.reserve?.launcher === launcher ? settings.reserve : undefined;
+    const launch =
+      reserve === undefined
+        ? await PreparedLaunch.prepare(launcher, settings.workRoot)
+        : await reserve.take();
     return new OpenVpnSession(
-      folder,
-      managementServer,
+      launch,
       request.config,
       credentials,
       { ...settings, launcher },
@@ -155,63 +129,39 @@ export class OpenVpnSession {
   }
 
   private constructor(
-    private readonly folder: string,
-    private readonly managementServer: Server,
+    launch: PreparedLaunch,
     config: string,
     private readonly credentials: readonly [string, string] | undefined,
     private readonly settings: SessionSettings & { readonly launcher: OpenVpnLauncher },
     private readonly listener: SessionListener,
   ) {
-    const privateFolder = join(folder, privateFolderName);
-    const [file, ...args] = settings.launcher.command(privateFolder, [
-      '--config',
-      'stdin',
-      '--management',
-      join(folder, managementSocketName),
-      'unix',
-      '--management-client',
-      '--management-hold',
-      '--management-query-passwords',
-      // After the configuration, so that nothing in it can raise the level, retry a refusal or
-      // point openvpn at another folder.
-      '--script-security',
-      '1',
-      '--auth-retry',
-      'none',
-      '--tmp-dir',
-      privateFolder,
-      ...(credentials === undefined ? [] : ['--auth-user-pass']),
-    ]);
-    this.child = spawn(file, args, { stdio: ['pipe', 'pipe', 'pipe'], env: systemEnvironment });
-    // openvpn reads its whole configuration before it calls its management client. A write
-    // error means openvpn ended first, which its exit reports.
-    this.child.stdin?.on('error', () => undefined).end(config);
-    // An unread pipe stalls openvpn, which then ignores even SIGTERM.
-    for (const output of [this.child.stdout, this.child.stderr]) {
-      output?.on('error', () => undefined).resume();
-    }
-    this.ended = new Promise((resolve) => {
-      const finish = (exit: SessionExit) => {
-        if (this.exited) return;
-        this.exited = true;
-        clearTimeout(this.killTimer);
-        clearTimeout(this.holdTimer);
-        clearTimeout(this.managementTimer);
-        clearTimeout(this.drainTimer);
-        this.managementServer.close();
-        this.management?.destroy();
-        void rm(this.folder, { recursive: true, force: true }).finally(() => {
-          this.listener.ended(exit);
-          resolve();
-        });
-      };
-      this.child.once('exit', (code, signal) =>
-        this.drainManagement(() => finish({ code, signal })),
-      );
-      this.child.once('error', (error) =>
-        finish({ code: null, signal: null, error: error.message }),
-      );
-    });
+    this.folder = launch.folder;
+    this.managementServer = launch.managementServer;
+    this.child = launch.child;
+    launch.begin(credentials === undefined ? 'plain' : 'auth', config);
+    this.ended = launch.exited.then(
+      (exit) =>
+        new Promise<void>((resolve) => {
+          const finish = () => {
+            if (this.exited) return;
+            this.exited = true;
+            clearTimeout(this.killTimer);
+            clearTimeout(this.holdTimer);
+            clearTimeout(this.managementTimer);
+            clearTimeout(this.drainTimer);
+            this.managementServer.close();
+            this.management?.destroy();
+            void rm(this.folder, { recursive: true, force: true }).finally(() => {
+              this.listener.ended(exit);
+              // The next connect finds its launch ready.
+              this.settings.reserve?.refill();
+              resolve();
+            });
+          };
+          if (exit.error === undefined) this.drainManagement(finish);
+          else finish();
+        }),
+    );
     this.awaitManagement();
   }
 

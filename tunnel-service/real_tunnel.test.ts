@@ -344,6 +344,41 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     expect(await readdir(otherRoot)).toEqual([]);
   });
 
+  it('a launch made ahead: a dead one is replaced, a used one refilled, a held one ended on close', async () => {
+    const otherRoot = await mkdtemp(join(folder, 'ahead-'));
+    await chmod(otherRoot, 0o711);
+    const other = await startTunnelService({
+      webRoot: join(folder, 'web'),
+      port: 0,
+      netns: server.namespaces.client,
+      workRoot: otherRoot,
+      launchAhead: true,
+      log: () => undefined,
+    });
+    const otherClient = await TunnelTestClient.open(other.url);
+    try {
+      // Held: the sandbox waits for its connect, with no openvpn in it yet.
+      const held = async () =>
+        processesMentioning(otherRoot).length > 0 && openvpnsMentioning(otherRoot).length === 0;
+      await eventually(held, 10_000);
+      const killed = processesMentioning(otherRoot);
+      for (const pid of killed) process.kill(pid, 'SIGKILL');
+      // Reaped, so the service has seen the end of what it held.
+      await eventually(() => killed.every((pid) => !existsSync(`/proc/${pid}`)), 10_000);
+      await otherClient.result(connect(server.clientConfig('udp')));
+      await otherClient.waitForStage('connected', connectedWithinMs);
+      expect(openvpnsMentioning(otherRoot)).toHaveLength(1);
+      await otherClient.result({ type: 'disconnect' });
+      await eventually(held, 10_000);
+      expect(await readdir(otherRoot)).toHaveLength(1);
+    } finally {
+      otherClient.close();
+      await other.close();
+    }
+    expect(processesMentioning(otherRoot)).toEqual([]);
+    expect(await readdir(otherRoot)).toEqual([]);
+  });
+
   it.each<[string, (script: string) => string]>([
     ['a plugin', () => 'plugin /usr/lib/openvpn/openvpn-plugin-down-root.so /bin/true'],
     ['an up script', (script) => `up ${script}`],
@@ -529,7 +564,11 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       expect(await tunnelFolders()).toHaveLength(1);
 
       next = await start();
-      expect(await tunnelFolders()).toEqual([]);
+      // The new service keeps a launch of its own ready; the killed one's folder is gone.
+      const killedFolders = (await tunnelFolders()).filter((name) =>
+        name.startsWith(`quenlow-tunnel-${killed.pid}-`),
+      );
+      expect(killedFolders).toEqual([]);
     } finally {
       await killed.end('SIGKILL');
       await next?.end('SIGTERM');
@@ -548,7 +587,9 @@ describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client 
   const logLines: string[] = [];
 
   beforeAll(async () => {
+    // The service's own form: the tunnel's launch was made ahead, before the connect.
     fixture = await startRealTunnelFixture('tunnel-kept-up-test', {
+      launchAhead: true,
       log: (line) => logLines.push(line),
     });
     ({ workRoot, server, service } = fixture);

@@ -19,6 +19,7 @@ import { refusalOf } from './request_guard';
 import { removeStaleRunFolders } from './run_folders';
 import { defaultSocketLimits, limitConnections, type SocketLimits } from './socket_limits';
 import { contentTypeOf, lookUpStaticFile } from './static_files';
+import { LaunchReserve } from './launch_reserve';
 import { TunnelController } from './tunnel_controller';
 import { checkTunnelPermission, type PermissionCheck, type TunnelTools } from './tunnel_permission';
 import { serveTunnelSocket } from './tunnel_socket';
@@ -37,6 +38,8 @@ export type TunnelServiceOptions = {
   readonly workRoot?: string;
   /** How many sockets stay open; by default what the descriptor limit leaves after a reserve. */
   readonly socketLimits?: SocketLimits;
+  /** Keeps one launch of openvpn, its sandbox set up, ready while no connect is pending. */
+  readonly launchAhead?: boolean;
 };
 
 export type TunnelService = {
@@ -125,10 +128,17 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
       ? { ready: false, reason: 'openvpn is not installed' }
       : await prepareSandbox(workRoot);
   if (!sandbox.ready) log(`Tunnel service: tunnels are unavailable: ${sandbox.reason}`);
+  const launcher = sandbox.ready
+    ? openVpnLauncher(tools, sandbox.tools)
+    : { unavailable: `tunnels are unavailable here: ${sandbox.reason}` };
+  const reserve =
+    'unavailable' in launcher || options.launchAhead !== true
+      ? undefined
+      : new LaunchReserve(launcher, workRoot, log);
+  reserve?.refill();
   const controller = new TunnelController({
-    launcher: sandbox.ready
-      ? openVpnLauncher(tools, sandbox.tools)
-      : { unavailable: `tunnels are unavailable here: ${sandbox.reason}` },
+    launcher,
+    ...(reserve === undefined ? {} : { reserve }),
     workRoot,
     stopGraceMs: options.stopGraceMs ?? defaultStopGraceMs,
     connectTimeoutMs: options.connectTimeoutMs ?? defaultConnectTimeoutMs,
@@ -209,7 +219,9 @@ export async function startTunnelService(options: TunnelServiceOptions): Promise
         sockets.close();
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
+        const reserveClosed = reserve?.close();
         await controller.close();
+        await reserveClosed;
         await stopped;
       })();
       return closing;

@@ -18,7 +18,11 @@ export type RealTunnelFixture = {
 /** The test VPN server and a tunnel service running openvpn in its client namespace. */
 export async function startRealTunnelFixture(
   name: string,
-  options: { readonly connectTimeoutMs?: number; readonly log: (line: string) => void },
+  options: {
+    readonly connectTimeoutMs?: number;
+    readonly launchAhead?: boolean;
+    readonly log: (line: string) => void;
+  },
 ): Promise<RealTunnelFixture> {
   const folder = await mkdtemp(join(tmpdir(), `${name}-`));
   // openvpn's account must pass it to reach each tunnel's management socket.
