@@ -8,14 +8,16 @@ export type ListRows = {
   /** The gap between two tiles. */
   readonly gap: number;
   readonly tile: number;
-  /** How many rows the window can show at once, a part-shown one included. */
+  /** How many rows fit below `above` at once, a part-shown one included. */
   readonly onScreen: number;
 };
 
-export function listRows({ w, h, height }: DesignSize): ListRows {
+/** `above`: what the window shows over the list, its title bar. */
+export function listRows({ w, h, height }: DesignSize, above = 0): ListRows {
   const tile = w(serverTileHeight);
   const gap = h(10);
-  return { edge: w(15), gap, tile, onScreen: Math.ceil(height / (tile + gap)) };
+  const edge = w(15);
+  return { edge, gap, tile, onScreen: Math.ceil((height - above - edge) / (tile + gap)) };
 }
 
 /** The cell of row `index`: its tile and the gap after it, from the top of the list's content. */

@@ -1,3 +1,4 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import type {
   NativeStackNavigationOptions,
   NativeStackScreenProps,
@@ -58,7 +59,7 @@ export function ServersListScreen({ navigation }: ServersListScreenProps) {
 function ServersListBody({ navigation }: Pick<ServersListScreenProps, 'navigation'>) {
   const size = useDesignSize();
   const { w, sp } = size;
-  const rows = listRows(size);
+  const rows = listRows(size, useHeaderHeight());
   const state = useCubitState(FetchServersCubit);
   // The title follows the design size like everything below it.
   useLayoutEffect(() => {
