@@ -228,7 +228,7 @@ function report(app: readonly AppRun[], blank: readonly number[]): void {
     `  loads where the splash had a frame of its own: ${app.filter((run) => run.splashBeforeHome).length} of ${app.length}`,
     `  ad step's terminal report -> home on screen:   ${ms(median(toHome))} (max ${ms(Math.max(...toHome))}; goal <= ${delayGoal} ms)`,
     `    report -> splash's first frame:              ${ms(of((run) => Math.max(0, run.splashFrame - run.terminal)))}`,
-    `    splash's frame -> home's first commit:       ${ms(of((run) => run.homeShown - Math.max(run.splashFrame, run.terminal)))}  (replace; the two holders come into being)`,
+    `    splash's frame -> home's first commit:       ${ms(of((run) => run.homeShown - Math.max(run.splashFrame, run.terminal)))}  (replace; the catalogue holder comes into being)`,
     `    home's first commit -> its frame:            ${ms(of((run) => run.homeFrame - run.homeShown))}`,
     `  ad step's terminal report -> home drawn:       ${ms(of((run) => run.homeDrawn - run.terminal))}`,
     `  then the server tile, after home's frame:      ${ms(of((run) => run.tileFrame - run.homeFrame))}`,
