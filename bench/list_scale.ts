@@ -100,6 +100,8 @@ type Round = {
   /** Pointer down on the home tile to the list's first frame. */
   readonly list: number;
   readonly listTiles: number;
+  /** The emulator alone answering the same query, measured beside the load. */
+  readonly database?: number;
 };
 
 async function round(browser: Browser, url: string): Promise<Round> {
@@ -187,12 +189,45 @@ async function importWithOperatorTool(harness: Harness, file: string): Promise<v
   });
 }
 
+/**
+ * The emulator's own time to answer the app's query, as an unsigned reader under the security
+ * rules, from request to the last byte: the part of home's wait that is the database's.
+ */
+async function databaseAnswer(harness: Harness): Promise<number> {
+  const { host, projectId } = harness.admin;
+  const started = performance.now();
+  const response = await fetch(
+    `http://${host}/v1/projects/${projectId}/databases/(default)/documents:runQuery`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId: 'servers' }],
+          where: {
+            fieldFilter: {
+              field: { fieldPath: 'active' },
+              op: 'EQUAL',
+              value: { booleanValue: true },
+            },
+          },
+        },
+      }),
+    },
+  );
+  const body = await response.text();
+  if (!response.ok)
+    throw new Error(`the query was refused: ${response.status} ${body.slice(0, 200)}`);
+  return performance.now() - started;
+}
+
 async function measure(harness: Harness): Promise<Round[]> {
   // One load first, not counted: the emulator's and Chromium's own warm-up would weigh on it.
   await round(harness.browser, harness.url);
   const measured: Round[] = [];
   for (let index = 0; index < rounds; index += 1) {
-    measured.push(await round(harness.browser, harness.url));
+    const database = await databaseAnswer(harness);
+    measured.push({ ...(await round(harness.browser, harness.url)), database });
   }
   return measured;
 }
@@ -210,7 +245,8 @@ const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 function report(small: readonly Round[], large: readonly Round[]): string[] {
   const rows: [string, (each: Round) => number][] = [
     ['home tile on screen from opening the page', (each) => each.tile],
-    ['  of which after home first frame', (each) => each.tileAfterHome],
+    ["  of which after home's first frame", (each) => each.tileAfterHome],
+    ['    the database alone answering the query', (each) => each.database ?? NaN],
     ['list first frame after the tap on the tile', (each) => each.list],
   ];
   const lines = [

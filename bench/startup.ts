@@ -2,7 +2,7 @@
 // the same toolchain (goal: at most twice), and how long the home screen takes to be on screen
 // after the ad step's terminal report (goal: within two frames at 60 Hz, 34 ms). The first paint
 // is the splash's picture as the page draws it before any script (its launch screen); the app's
-// own splash screen then covers it pixel for pixel (the browser suite compares the two), and its
+// own splash screen is then drawn beneath it pixel for pixel (the browser suite compares the two), and its
 // first frame is printed beside. Home is on screen in the first frame that draws its stage text;
 // its server tile follows once the catalogue has answered and the tile's flag is loaded.
 // Each load is a fresh browser context (empty cache); the two apps take turns.
@@ -223,7 +223,7 @@ function report(app: readonly AppRun[], blank: readonly number[]): void {
     `  first contentful paint, blank Expo app:        ${ms(blankFcp)}`,
     `  first contentful paint, Quenlow (the splash):   ${ms(splashPaint)}   ratio ${(splashPaint / blankFcp).toFixed(2)} (goal <= ${splashGoal})`,
     `    loads whose first paint was the page's launch screen: ${app.filter((run) => run.launchFrame <= run.fcp).length} of ${app.length}`,
-    `  the app's splash screen drawn over it:         ${ms(appSplash)}   ratio ${(appSplash / blankFcp).toFixed(2)} (the same pixels; the goal is on the first paint)`,
+    `  the app's splash screen drawn beneath it:      ${ms(appSplash)}   ratio ${(appSplash / blankFcp).toFixed(2)} (the same pixels; the goal is on the first paint)`,
     `  home on screen, its first frame:               ${ms(of((run) => run.homeFrame))}   ratio ${(of((run) => run.homeFrame) / blankFcp).toFixed(2)}`,
     `  loads where the splash had a frame of its own: ${app.filter((run) => run.splashBeforeHome).length} of ${app.length}`,
     `  ad step's terminal report -> home on screen:   ${ms(median(toHome))} (max ${ms(Math.max(...toHome))}; goal <= ${delayGoal} ms)`,
