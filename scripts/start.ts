@@ -10,7 +10,7 @@ import { join, relative, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 import { settingSpecs, settingsFromEnvironment } from '../src/build_settings';
-import { describeError } from '../src/platform/log/log';
+import { describeError } from '../shared/log';
 import { findExecutable } from '../tunnel-service/executables';
 import { checkTunnelPermission } from '../tunnel-service/tunnel_permission';
 import { startTunnelService } from '../tunnel-service/tunnel_service';

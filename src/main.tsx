@@ -2,7 +2,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConnectionCubit } from './controllers/cubits/connection_cubit';
 import { FetchServersCubit } from './controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
-import { describeError, log } from './platform/log/log';
+import { describeError, log } from '../shared/log';
 import { ColumnSafeArea, DesignSizeProvider } from './platform/scaling';
 import { CubitProvider, register } from './platform/state';
 import { palette } from './theme';

@@ -1,7 +1,7 @@
 // The Linux tunnel service: serves the web build and drives openvpn for it.
 //   npx tsx tunnel-service/main.ts --web-root <dir> --port <n|0> [--netns <name>]
 
-import { describeError } from '../src/platform/log/log';
+import { describeError } from '../shared/log';
 import { parseCliArguments } from './cli_arguments';
 import { startTunnelService } from './tunnel_service';
 

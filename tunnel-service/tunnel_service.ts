@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import { describeError, log as developerLog } from '../src/platform/log/log';
+import { describeError, log as developerLog } from '../shared/log';
 import { tunnelKeyParameter } from '../src/platform/tunnel/tunnel_page_key';
 import { tunnelMessageLimitBytes, tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
 import { findExecutable } from './executables';

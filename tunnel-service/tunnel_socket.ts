@@ -1,6 +1,6 @@
 import type { RawData, WebSocket } from 'ws';
 
-import { describeError } from '../src/platform/log/log';
+import { describeError } from '../shared/log';
 import {
   encodeStageEvent,
   encodeTunnelFailure,

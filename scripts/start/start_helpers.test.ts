@@ -35,6 +35,14 @@ describe('webBuildKey', () => {
     ['the README', false, (root) => writeFile(join(root, 'README.md'), 'changed')],
     ['a source file', true, (root) => writeFile(join(root, 'src', 'main.tsx'), 'changed')],
     ['a new source file', true, (root) => writeFile(join(root, 'src', 'other.ts'), '')],
+    [
+      'a module the app shares with the tunnel service',
+      true,
+      async (root) => {
+        await mkdir(join(root, 'shared'));
+        await writeFile(join(root, 'shared', 'log.ts'), '');
+      },
+    ],
     ['the lock file', true, (root) => writeFile(join(root, 'package-lock.json'), '{}')],
     ['an .env file', true, (root) => writeFile(join(root, '.env.local'), 'EXPO_PUBLIC_A=1')],
   ])('%s: the key changes, %s', async (_, changes, change) => {

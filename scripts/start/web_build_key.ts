@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 /** Folders and files of the project that can change the web build. */
 export const webBuildInputs: readonly string[] = [
   'src',
+  'shared',
   'assets',
   'public',
   'plugins',

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { prepareArtwork } from '../platform/artwork/prepare_artwork';
-import { describeError, log } from '../platform/log/log';
+import { describeError, log } from '../../shared/log';
 import { images } from './images';
 
 /** A missing file must not keep the app blank: after this, it starts without the artwork. */

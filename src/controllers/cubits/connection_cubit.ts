@@ -1,6 +1,6 @@
 import type { BuildSettings } from '../../build_settings';
 import type { Server } from '../../models/server_model';
-import { describeError, log } from '../../platform/log/log';
+import { describeError, log } from '../../../shared/log';
 import { platformNotificationPermission } from '../../platform/notifications/notification_permission';
 import type { NotificationPermission } from '../../platform/notifications/notification_permission_port';
 import { Cubit } from '../../platform/state';

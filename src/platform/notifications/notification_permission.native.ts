@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { describeError, log } from '../log/log';
+import { describeError, log } from '../../../shared/log';
 import type { NotificationPermission } from './notification_permission_port';
 
 // Android 13 (API level 33) made posting notifications a run-time permission; iOS asks nothing

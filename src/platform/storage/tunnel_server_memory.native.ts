@@ -1,6 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 
-import { describeError, log } from '../log/log';
+import { describeError, log } from '../../../shared/log';
 import type { TunnelServerMemory } from './tunnel_server_memory_port';
 
 // Made at first use: the native module exists only in a running app.

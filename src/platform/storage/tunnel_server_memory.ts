@@ -1,4 +1,4 @@
-import { describeError, log } from '../log/log';
+import { describeError, log } from '../../../shared/log';
 import type { TunnelServerMemory } from './tunnel_server_memory_port';
 
 const key = 'quenlow.tunnelServerId';

@@ -1,4 +1,4 @@
-import { describeError, log } from '../log/log';
+import { describeError, log } from '../../../shared/log';
 import {
   encodeTunnelRequest,
   parseTunnelResult,

@@ -1,4 +1,4 @@
-import { describeError, log } from '../log/log';
+import { describeError, log } from '../../../shared/log';
 import { type EngineClock, type RepeatingTimer, systemClock } from './engine_clock';
 import { platformVpnService } from './platform_vpn_service';
 import { stageOfText } from './stage_text';

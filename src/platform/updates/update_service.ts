@@ -1,4 +1,4 @@
-import { describeError, log } from '../log/log';
+import { describeError, log } from '../../../shared/log';
 
 /** What the platform's update check says of a newer version of the app. */
 export type UpdateAvailability = 'available' | 'unavailable' | 'developerTriggered' | 'unknown';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { describeError, log } from '../../platform/log/log';
+import { describeError, log } from '../../../shared/log';
 import { prepareFlags } from './country_flag_artwork';
 
 /** Codes whose flags have been fetched in this run, so a tile showing one draws it at once. */

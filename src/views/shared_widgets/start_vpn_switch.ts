@@ -1,6 +1,6 @@
 import type { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import type { Server } from '../../models/server_model';
-import { describeError, log } from '../../platform/log/log';
+import { describeError, log } from '../../../shared/log';
 
 /** Starts switchVpn without waiting; a failure ends as one log line, as nobody awaits it. */
 export function startVpnSwitch(

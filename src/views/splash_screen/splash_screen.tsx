@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { dismissLaunchScreen } from '../../platform/launch_screen/launch_screen';
-import { log } from '../../platform/log/log';
+import { log } from '../../../shared/log';
 import { AppOpenAdLoader } from '../../utils/ads_util/app_open_ad_loader';
 import { adsConsentGiven, ConsentManager } from '../../utils/ads_util/consent_manager';
 import type { RootStackParamList } from '../routes';

@@ -6,7 +6,7 @@ import {
   firestoreCatalogueSource,
   type ServerCatalogueSource,
 } from '../../../platform/firebase/server_catalogue';
-import { describeError, log } from '../../../platform/log/log';
+import { describeError, log } from '../../../../shared/log';
 import { Cubit } from '../../../platform/state';
 import {
   FetchServersError,
