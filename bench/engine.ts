@@ -13,7 +13,7 @@ import { ConnectionStatus } from '../src/controllers/cubits/connection_state';
 import { Data, Server } from '../src/models/server_model';
 import type { TunnelServerMemory } from '../src/platform/storage/tunnel_server_memory_port';
 import type { EngineClock, RepeatingTimer } from '../src/platform/tunnel/engine_clock';
-import { ScriptedVpnService } from '../src/platform/tunnel/scripted_vpn_service';
+import { ScriptedVpnService } from '../test_support/scripted_vpn_service';
 
 const ticks = 3_600;
 const switches = 1_000;

@@ -13,7 +13,7 @@ import type {
 import { DesignSizeProvider } from '../src/platform/scaling';
 import { CubitProvider, register } from '../src/platform/state';
 import type { EngineClock } from '../src/platform/tunnel/engine_clock';
-import { ScriptedVpnService } from '../src/platform/tunnel/scripted_vpn_service';
+import { ScriptedVpnService } from './scripted_vpn_service';
 import type { UpdateService } from '../src/platform/updates/update_service';
 import { AppNavigator } from '../src/views/app_navigator';
 import { UpdateServiceContext } from '../src/views/home_screen/update_service_context';

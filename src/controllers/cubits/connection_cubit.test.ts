@@ -1,6 +1,6 @@
 import { settingsFromEnvironment } from '../../build_settings';
 import { Data, Server } from '../../models/server_model';
-import { ScriptedVpnService } from '../../platform/tunnel/scripted_vpn_service';
+import { ScriptedVpnService } from '../../../test_support/scripted_vpn_service';
 import { emptyTunnelStatus } from '../../platform/tunnel/tunnel_status';
 import { ConnectionCubit } from './connection_cubit';
 import { type ConnectionCubitState, ConnectionInitial, ConnectionStatus } from './connection_state';

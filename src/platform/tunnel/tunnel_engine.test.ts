@@ -1,4 +1,4 @@
-import { ScriptedVpnService } from './scripted_vpn_service';
+import { ScriptedVpnService } from '../../../test_support/scripted_vpn_service';
 import { InvalidArgumentError, TunnelEngine } from './tunnel_engine';
 import type { TunnelStage } from './tunnel_stage';
 import { emptyTunnelStatus, type TunnelStatus } from './tunnel_status';

@@ -1,4 +1,9 @@
-import type { ConnectRequest, PlatformStatus, VpnService, VpnSettings } from './vpn_service';
+import type {
+  ConnectRequest,
+  PlatformStatus,
+  VpnService,
+  VpnSettings,
+} from '../src/platform/tunnel/vpn_service';
 
 /**
  * A VPN service that answers as its script says and records what it was asked, for tests and
