@@ -5,14 +5,14 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
+import type { TunnelRequestBody } from '../shared/tunnel_protocol';
 import { runCatalogue } from '../scripts/catalogue/cli';
 import { entryFiles } from '../scripts/catalogue/config_file';
 import { checkEntries } from '../scripts/catalogue/entries_check';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
-import { canonicalClientConfig } from './canonical_config';
-import { topLevelRules } from './client_directives';
-import { readConfigText } from './config_reader';
+import { canonicalClientConfig } from './config/canonical_config';
+import { topLevelRules } from './config/client_directives';
+import { readConfigText } from './config/parse_config';
 import { equivalentRewrites, seededRandom, withLinesInserted } from './testing/config_mutations';
 import { processesMentioning } from './testing/processes';
 import {

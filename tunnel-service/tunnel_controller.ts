@@ -1,7 +1,7 @@
-import { configSizeRefusal } from '../src/platform/tunnel/tunnel_protocol';
-import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
+import { configSizeRefusal } from '../shared/tunnel_protocol';
+import type { TunnelStage } from '../shared/tunnel_stage';
 import type { ConnectRequest, PlatformStatus } from '../src/platform/tunnel/vpn_service';
-import { canonicalClientConfig, describeRefusal } from './canonical_config';
+import { canonicalClientConfig, describeRefusal } from './config/canonical_config';
 import { credentialsRefusal, describeCredentialsRefusal } from './credentials_check';
 import { OpenVpnSession, type SessionExit, type SessionSettings } from './openvpn_session';
 import { serviceStages, stageOfOpenVpnState } from './stage_texts';

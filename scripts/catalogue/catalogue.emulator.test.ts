@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { canonicalClientConfig } from '../../tunnel-service/canonical_config';
+import { canonicalClientConfig } from '../../tunnel-service/config/canonical_config';
 import { inlineBlock, pemText, staticKeyText } from '../../tunnel-service/testing/key_blocks';
 import { describeWithEmulator } from '../emulator_suite';
 import { EmulatorAdmin } from '../firestore_admin';

@@ -3,7 +3,7 @@
 // file's folder are read; what goes wrong names the file, never its text.
 import { dirname, extname } from 'node:path';
 
-import type { KeyFileReader } from '../../tunnel-service/canonical_config';
+import type { KeyFileReader } from '../../tunnel-service/config/canonical_config';
 import { readConfinedFile } from './confined_file';
 import { maxConfigBytes } from './server_document_check';
 import { shownText } from './shown_text';

@@ -1,7 +1,7 @@
 // Checks a list of catalogue entries as a whole before anything is written: each one becomes the
 // exact document the app will read, and names and ids must not repeat.
 import type { Data, DocumentFields } from '../../src/models/server_model';
-import type { KeyFileReader } from '../../tunnel-service/canonical_config';
+import type { KeyFileReader } from '../../tunnel-service/config/canonical_config';
 import type { EntryFiles } from './config_file';
 import { idFromName, isServerId, serverIdRule } from './server_id';
 import { checkServerDocument } from './server_document_check';

@@ -8,9 +8,9 @@ import {
   canonicalClientConfig,
   describeRefusal,
   type KeyFileReader,
-} from '../../tunnel-service/canonical_config';
+} from '../../tunnel-service/config/canonical_config';
 import { credentialsRefusal } from '../../tunnel-service/credentials_check';
-import { tunnelConfigLimitBytes } from '../../src/platform/tunnel/tunnel_protocol';
+import { tunnelConfigLimitBytes } from '../../shared/tunnel_protocol';
 import { shownText } from './shown_text';
 
 /** What the tunnel service takes: far above any real client file, far below a document's 1 MiB. */

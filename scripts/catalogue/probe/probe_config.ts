@@ -2,7 +2,10 @@
 // its own writer makes of the catalogue's text, and credentials openvpn can take whole. Refusals
 // name a line, a directive or a field, never configuration text or a credential.
 import type { Data } from '../../../src/models/server_model';
-import { canonicalClientConfig, describeRefusal } from '../../../tunnel-service/canonical_config';
+import {
+  canonicalClientConfig,
+  describeRefusal,
+} from '../../../tunnel-service/config/canonical_config';
 import {
   credentialsRefusal,
   describeCredentialsRefusal,

@@ -1,7 +1,7 @@
 // Writes the lines of a canonical configuration: one directive a line, each argument bare only when
 // it is made of characters that mean nothing to OpenVPN's parse_line, else double-quoted with
 // backslash escapes. Pure: no I/O.
-import { maxInputLineBytes, utf8Length } from './config_reader';
+import { maxInputLineBytes, utf8Length } from './parse_config';
 
 const bareWord = /^[A-Za-z0-9_.:/@+=,%-]+$/;
 

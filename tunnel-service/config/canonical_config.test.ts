@@ -6,8 +6,8 @@ import {
   type KeyFileReader,
   unknownOptionalDirective,
 } from './canonical_config';
-import { readConfigText } from './config_reader';
-import { derSequence, inlineBlock, pemText, staticKeyText } from './testing/key_blocks';
+import { readConfigText } from './parse_config';
+import { derSequence, inlineBlock, pemText, staticKeyText } from '../testing/key_blocks';
 
 const certificate = pemText('CERTIFICATE');
 const privateKey = pemText('PRIVATE KEY');

@@ -12,8 +12,8 @@ import {
 } from './client_directives';
 import type { ConfigRefusal, RefusalKind } from './config_refusal';
 import { setenvSwitches } from './directive_arguments';
-import { type ConfigItem, readConfigLines, readConfigText } from './config_reader';
-import { blockLines, directiveLine } from './config_writer';
+import { type ConfigItem, readConfigLines, readConfigText } from './parse_config';
+import { blockLines, directiveLine } from './emit_config';
 import { base64Lines, canonicalContent, type ContentKind } from './inline_content';
 import { openVpnDirectiveNames } from './openvpn_directive_names';
 

@@ -2,7 +2,7 @@
 // form: PEM blocks of the expected kinds in 64-column base64, OpenVPN static keys as 16 lines of
 // hex, base64 (PKCS#12) in 64 columns. Nothing else of the original content is passed on, so no
 // line of it can reach openvpn as it was written. Pure: no I/O.
-import { credentialsRefusal, describeCredentialsRefusal } from './credentials_check';
+import { credentialsRefusal, describeCredentialsRefusal } from '../credentials_check';
 
 export type ContentKind =
   | 'ca'
