@@ -5,19 +5,15 @@ import type { ReactNode } from 'react';
 import { settingsFromEnvironment } from '../src/build_settings';
 import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
 import { FetchServersCubit } from '../src/controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
-import type { Server } from '../src/models/server_model';
-import type {
-  CatalogueHandlers,
-  ServerCatalogueSource,
-} from '../src/platform/firebase/server_catalogue';
 import { DesignSizeProvider } from '../src/platform/scaling';
 import { CubitProvider, register } from '../src/platform/state';
 import type { EngineClock } from '../src/platform/tunnel/engine_clock';
-import { ScriptedVpnService } from './scripted_vpn_service';
 import type { UpdateService } from '../src/platform/updates/update_service';
 import { AppNavigator } from '../src/views/app_navigator';
 import { UpdateServiceContext } from '../src/views/home_screen/update_service_context';
 import { AppToast } from '../src/views/shared_widgets/app_toast';
+import { ScriptedCatalogue } from './scripted_catalogue';
+import { ScriptedVpnService } from './scripted_vpn_service';
 
 /** Lets the platform's pending answers arrive, then renders what they published. */
 export async function settle(): Promise<void> {
@@ -54,24 +50,6 @@ export class ManualClock implements EngineClock {
   tick(ms = 1000): void {
     this.nowMs += ms;
     for (const onTick of [...this.timers]) onTick();
-  }
-}
-
-/** A live catalogue whose snapshots the test delivers. */
-export class ScriptedCatalogue implements ServerCatalogueSource {
-  private handlers: CatalogueHandlers | undefined;
-  failure: Error | undefined;
-
-  subscribeActive(handlers: CatalogueHandlers): void {
-    if (this.failure !== undefined) throw this.failure;
-    this.handlers = handlers;
-  }
-
-  deliver(servers: readonly Server[]): void {
-    if (this.handlers === undefined) throw new Error('nobody subscribed to the catalogue');
-    this.handlers.onSnapshot(
-      servers.map((server) => ({ id: server.id, fields: server.data.toJson() })),
-    );
   }
 }
 

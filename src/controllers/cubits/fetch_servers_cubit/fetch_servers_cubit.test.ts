@@ -1,11 +1,8 @@
 import { FirebaseError } from 'firebase/app';
 
 import type { DocumentFields } from '../../../models/server_model';
-import type {
-  CatalogueDocument,
-  CatalogueHandlers,
-  ServerCatalogueSource,
-} from '../../../platform/firebase/server_catalogue';
+import type { CatalogueDocument } from '../../../platform/firebase/server_catalogue';
+import { ScriptedCatalogue } from '../../../../test_support/scripted_catalogue';
 import { FetchServersCubit } from './fetch_servers_cubit';
 import {
   FetchServersError,
@@ -14,25 +11,6 @@ import {
   FetchServersLoading,
   type FetchServersState,
 } from './fetch_servers_state';
-
-/** The database as the holder sees it: the test delivers snapshots and errors by hand. */
-class ScriptedCatalogue implements ServerCatalogueSource {
-  handlers: CatalogueHandlers | undefined;
-  opened = 0;
-
-  subscribeActive(handlers: CatalogueHandlers): void {
-    this.opened += 1;
-    this.handlers = handlers;
-  }
-
-  deliver(...documents: CatalogueDocument[]): void {
-    this.handlers?.onSnapshot(documents);
-  }
-
-  fail(error: unknown): void {
-    this.handlers?.onError(error);
-  }
-}
 
 const fields = (name: string, extra: DocumentFields = {}): DocumentFields => ({
   active: true,
@@ -51,7 +29,7 @@ const server = (id: string, name = id, extra?: DocumentFields): CatalogueDocumen
 });
 
 /** Every state the holder takes, the construction state first. */
-function openCatalogue(source: ServerCatalogueSource = new ScriptedCatalogue()) {
+function openCatalogue(source = new ScriptedCatalogue()) {
   const states: FetchServersState[] = [];
   class RecordedCubit extends FetchServersCubit {
     override emit(state: FetchServersState): void {
@@ -86,8 +64,8 @@ describe('FetchServersCubit', () => {
     ]);
     expect(source.opened).toBe(1);
 
-    source.deliver(server('paris', 'Paris, FR'));
-    source.deliver(server('paris', 'Paris, FR'));
+    source.deliverDocuments(server('paris', 'Paris, FR'));
+    source.deliverDocuments(server('paris', 'Paris, FR'));
     expect(states.map((state) => state.constructor)).toEqual([
       FetchServersInitial,
       FetchServersLoading,
@@ -123,7 +101,7 @@ describe('FetchServersCubit', () => {
   ])('orders %s', (_case, snapshotNames, publishedNames) => {
     const source = new ScriptedCatalogue();
     const { cubit } = openCatalogue(source);
-    source.deliver(...snapshotNames.map((name, index) => server(`s${index}`, name)));
+    source.deliverDocuments(...snapshotNames.map((name, index) => server(`s${index}`, name)));
     expect(loadedNames(cubit.state)).toEqual(publishedNames);
   });
 
@@ -136,11 +114,11 @@ describe('FetchServersCubit', () => {
     (_case, bad, reason) => {
       const source = new ScriptedCatalogue();
       const { cubit, states } = openCatalogue(source);
-      source.deliver(server('paris', 'Paris, FR'), server('berlin', 'Berlin, DE'));
+      source.deliverDocuments(server('paris', 'Paris, FR'), server('berlin', 'Berlin, DE'));
       const before = cubit.state as FetchServersLoaded;
       const listBefore = [...before.servers];
 
-      source.deliver(
+      source.deliverDocuments(
         server('manchester', 'Manchester, UK'),
         server('bad\nid', 'Bad, XX', bad),
         server('paris', 'Paris, FR'),
@@ -153,7 +131,7 @@ describe('FetchServersCubit', () => {
       ]);
 
       // The subscription goes on: the next good snapshot is handled afresh.
-      source.deliver(server('rome', 'Rome, IT'));
+      source.deliverDocuments(server('rome', 'Rome, IT'));
       expect(loadedNames(cubit.state)).toEqual(['Rome, IT']);
       expect(before.servers).toEqual(listBefore);
     },
@@ -162,7 +140,7 @@ describe('FetchServersCubit', () => {
   it('publishes lists that cannot be changed afterwards', () => {
     const source = new ScriptedCatalogue();
     const { cubit } = openCatalogue(source);
-    source.deliver(server('paris', 'Paris, FR'));
+    source.deliverDocuments(server('paris', 'Paris, FR'));
     const { servers } = cubit.state as FetchServersLoaded;
     expect(() => (servers as unknown as unknown[]).push(servers[0])).toThrow(TypeError);
   });
@@ -175,7 +153,7 @@ describe('FetchServersCubit', () => {
     );
     expect(cubit.state).toBeInstanceOf(FetchServersLoading);
 
-    source.deliver(server('paris', 'Paris, FR'));
+    source.deliverDocuments(server('paris', 'Paris, FR'));
     const loaded = cubit.state;
     source.fail('stream closed');
     expect(cubit.state).toBe(loaded);
@@ -197,12 +175,9 @@ describe('FetchServersCubit', () => {
   ])(
     'turns a throw while opening the query into FetchServersError: %s',
     (_case, thrown, message) => {
-      const failing: ServerCatalogueSource = {
-        subscribeActive: () => {
-          throw thrown;
-        },
-      };
-      const { cubit, states } = openCatalogue(failing);
+      const source = new ScriptedCatalogue();
+      source.failure = thrown;
+      const { cubit, states } = openCatalogue(source);
       expect(states.map((state) => state.constructor)).toEqual([
         FetchServersInitial,
         FetchServersLoading,
