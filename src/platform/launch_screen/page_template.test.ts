@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { appLocale, palette } from './theme';
+import { appLocale, palette } from '../../theme';
 
 describe('the web page template', () => {
-  const template = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const template = readFileSync(join(__dirname, '..', '..', '..', 'public', 'index.html'), 'utf8');
 
   it("declares the app's locale as the page's language", () => {
     expect(template).toMatch(new RegExp(`<html lang="${appLocale}">`));
@@ -22,7 +22,7 @@ describe('the web page template', () => {
   ])("draws %s with the app's %s as it is", (rule, file) => {
     const ruleText = template.slice(template.indexOf(`#launch-screen ${rule} {`));
     const embedded = /url\('data:image\/png;base64,([A-Za-z0-9+/=]+)'\)/.exec(ruleText)?.[1];
-    const picture = readFileSync(join(__dirname, '..', 'assets', 'images', file));
+    const picture = readFileSync(join(__dirname, '..', '..', '..', 'assets', 'images', file));
     expect(embedded).toBe(picture.toString('base64'));
   });
 });
