@@ -32,6 +32,7 @@ function scriptedMachine(options: {
   const packages: SystemPackage[] = ['openvpn', 'iproute2', 'chromium', 'emulator'].map((name) => ({
     name,
     why: `needed for ${name}`,
+    ...(name === 'emulator' ? { elsewhere: 'add its own apt source first' } : {}),
     present: () => installed.has(name),
   }));
   return { host, packages, calls, said };
@@ -82,7 +83,7 @@ describe('ensureSystemPackages', () => {
       'apt-get install -y -q --no-install-recommends openvpn',
     ]);
     expect(machine.said).toContain(
-      "emulator is not in this machine's apt sources; carrying on without it",
+      "emulator is not in this machine's apt sources (add its own apt source first); carrying on without it",
     );
   });
 

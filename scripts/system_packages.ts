@@ -13,6 +13,8 @@ export type SystemPackage = {
   readonly name: string;
   /** Why the project needs it, shown on the one line that names it. */
   readonly why: string;
+  /** What to do when the machine's apt sources lack it: it comes from another source. */
+  readonly elsewhere?: string;
   readonly present: () => boolean;
 };
 
@@ -35,6 +37,8 @@ export type InstallOutcome = {
 
 const executable = (name: string) => () => findExecutable(name) !== undefined;
 
+// What the tunnel service's sandbox calls besides (perl, mount, util-linux's tools, useradd) comes
+// with every Debian: Essential packages or those of required priority.
 const startPackages: readonly SystemPackage[] = [
   {
     name: 'openvpn',
@@ -64,6 +68,8 @@ const startPackages: readonly SystemPackage[] = [
   {
     name: 'google-cloud-cli-firestore-emulator',
     why: 'the Firestore emulator that holds the catalogue (from the Google Cloud apt source)',
+    elsewhere:
+      "add Google Cloud's apt source as the Google Cloud CLI's guide for Debian shows, then run this again",
     present: () => locateEmulatorJar().found,
   },
 ];
@@ -78,6 +84,29 @@ export const packagesFor: Readonly<Record<'start' | 'test', readonly SystemPacka
       name: 'chromium',
       why: 'the browser tests run in headless Chromium',
       present: () => existsSync(chromiumPath),
+    },
+    {
+      // Chromium's font comes through an alternative that any font fills; the pages are measured in
+      // this one.
+      name: 'fonts-dejavu-core',
+      why: "the browser tests' text: DejaVu Sans is the sans-serif their layouts are checked in",
+      present: () => existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'),
+    },
+    {
+      name: 'gcc',
+      why: "check-native-libs' tests build the shared objects they read with it",
+      present: executable('gcc'),
+    },
+    {
+      // gcc only recommends it, and the install here leaves recommendations out.
+      name: 'libc6-dev',
+      why: 'the C start files and library that gcc links those shared objects with',
+      present: () => existsSync('/usr/include/stdio.h'),
+    },
+    {
+      name: 'binutils',
+      why: "readelf, the oracle check-native-libs' tests hold our ELF reader to",
+      present: executable('readelf'),
     },
   ],
 };
@@ -108,7 +137,8 @@ export function ensureSystemPackages(
   // One package the apt sources do not offer (the emulator's needs Google's) would fail the rest.
   const offered = absent.filter((item) => host.run('apt-cache', ['show', item.name]).ok);
   for (const item of absent.filter((candidate) => !offered.includes(candidate))) {
-    host.say(`${item.name} is not in this machine's apt sources; carrying on without it`);
+    const advice = item.elsewhere === undefined ? '' : ` (${item.elsewhere})`;
+    host.say(`${item.name} is not in this machine's apt sources${advice}; carrying on without it`);
   }
   if (offered.length > 0) {
     const install = host.run('apt-get', [...installFlags, ...offered.map((item) => item.name)]);
