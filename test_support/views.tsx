@@ -6,12 +6,14 @@ import { settingsFromEnvironment } from '../src/build_settings';
 import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
 import { FetchServersCubit } from '../src/controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import { DesignSizeProvider } from '../src/platform/scaling';
-import { CubitProvider, register } from '../src/platform/state';
+import type { Server } from '../src/models/server_model';
+import { CubitProvider, Observable, register } from '../src/platform/state';
 import type { EngineClock } from '../src/platform/tunnel/engine_clock';
 import type { UpdateService } from '../src/platform/updates/update_service';
 import { AppNavigator } from '../src/views/app_navigator';
 import { UpdateServiceContext } from '../src/views/home_screen/update_service_context';
 import { AppToast } from '../src/views/shared_widgets/app_toast';
+import { SelectedServerContext } from '../src/views/shared_widgets/selected_server_context';
 import { ScriptedCatalogue } from './scripted_catalogue';
 import { ScriptedVpnService } from './scripted_vpn_service';
 
@@ -60,6 +62,8 @@ export type ScriptedPorts = {
   readonly clock: ManualClock;
   readonly catalogue: ScriptedCatalogue;
   readonly updates: UpdateService;
+  /** The selected server, fresh for each test. */
+  readonly selection: Observable<Server | undefined>;
 };
 
 export function scriptedPorts(): ScriptedPorts {
@@ -71,10 +75,11 @@ export function scriptedPorts(): ScriptedPorts {
       checkForUpdate: async () => 'unavailable',
       performImmediateUpdate: async () => undefined,
     },
+    selection: new Observable<Server | undefined>(undefined),
   };
 }
 
-/** The two state holders over scripted ports, under the scaling and the update service. */
+/** The two state holders over scripted ports, under the scaling, updates and selection. */
 export function AppProviders({ ports, children }: { ports: ScriptedPorts; children: ReactNode }) {
   const entries = [
     register(
@@ -91,7 +96,9 @@ export function AppProviders({ ports, children }: { ports: ScriptedPorts; childr
     <CubitProvider entries={entries}>
       <DesignSizeProvider>
         <UpdateServiceContext.Provider value={ports.updates}>
-          {children}
+          <SelectedServerContext.Provider value={ports.selection}>
+            {children}
+          </SelectedServerContext.Provider>
         </UpdateServiceContext.Provider>
       </DesignSizeProvider>
     </CubitProvider>

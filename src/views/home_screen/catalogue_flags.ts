@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import { FetchServersCubit } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import {
   FetchServersLoaded,
@@ -10,6 +9,7 @@ import { useDesignSize } from '../../platform/scaling';
 import { useCubit } from '../../platform/state';
 import { listRows } from '../servers_list/list_rows';
 import { prepareFlagsAhead } from '../shared_widgets/flag_readiness';
+import { useSelectedServer } from '../shared_widgets/selected_server_context';
 
 /**
  * Fetches the selected server's flag first, then those of the rows the server list shows when it
@@ -17,11 +17,12 @@ import { prepareFlagsAhead } from '../shared_widgets/flag_readiness';
  */
 export function useCatalogueFlagsAhead(): void {
   const catalogue = useCubit(FetchServersCubit);
+  const selection = useSelectedServer();
   const { onScreen } = listRows(useDesignSize());
   useEffect(() => {
     const prepare = (state: FetchServersState) => {
       if (!(state instanceof FetchServersLoaded)) return;
-      const selected = ServerController.server.value ?? state.servers[0];
+      const selected = selection.value ?? state.servers[0];
       const firstRows = state.servers.slice(0, onScreen).map((server) => server.data.code);
       void prepareFlagsAhead(selected === undefined ? [] : [selected.data.code]).then(() =>
         prepareFlagsAhead(firstRows),
@@ -29,5 +30,5 @@ export function useCatalogueFlagsAhead(): void {
     };
     prepare(catalogue.state);
     return catalogue.subscribe(prepare);
-  }, [catalogue, onScreen]);
+  }, [catalogue, onScreen, selection]);
 }

@@ -1,6 +1,5 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import { palette } from '../../theme';
 import { testServer } from '../../../test_support/test_servers';
 import {
@@ -37,10 +36,6 @@ function expectButton(label: 'Start' | 'Stop', fill: string) {
   expect(screen.getByTestId('main-button-outer')).toHaveStyle({ backgroundColor: fill });
   expect(screen.getByTestId('main-button-inner')).toHaveStyle({ backgroundColor: fill });
 }
-
-afterEach(() => {
-  ServerController.server.value = undefined;
-});
 
 describe('HomeScreen connection panel and traffic card', () => {
   it('opens disconnected: teal Start button, "disconnected", 00:00:00 and 0.0 Kb twice', async () => {
@@ -91,8 +86,9 @@ describe('HomeScreen start button', () => {
   });
 
   it('with a server selected asks for permission and connects to it once', async () => {
-    ServerController.server.value = paris;
-    const ports = await openHome();
+    const ports = scriptedPorts();
+    ports.selection.value = paris;
+    await openHome(ports);
     await press(screen.getByTestId('main-button'));
     expect(vpnRequests(ports.vpn)).toEqual(['requestPermission', 'connect']);
     expect(ports.vpn.connectRequests).toEqual([
@@ -109,8 +105,9 @@ describe('HomeScreen start button', () => {
   });
 
   it('while connected only asks for a disconnect (no switch)', async () => {
-    ServerController.server.value = paris;
-    const ports = await openHome();
+    const ports = scriptedPorts();
+    ports.selection.value = paris;
+    await openHome(ports);
     await act(() => reportStage(ports.vpn, 'CONNECTED'));
     await press(screen.getByTestId('main-button'));
     expect(vpnRequests(ports.vpn)).toEqual(['disconnect']);
@@ -123,16 +120,16 @@ describe('HomeScreen first-server selection', () => {
     expect(screen.queryByTestId('server-tile')).not.toBeOnTheScreen();
 
     await act(() => ports.catalogue.deliver([]));
-    expect(ServerController.server.value).toBeUndefined();
+    expect(ports.selection.value).toBeUndefined();
     expect(screen.queryByTestId('server-tile')).not.toBeOnTheScreen();
 
     await act(() => ports.catalogue.deliver([manchester, paris]));
-    expect(ServerController.server.value?.id).toBe(manchester.id);
+    expect(ports.selection.value?.id).toBe(manchester.id);
     expect(within(screen.getByTestId('server-tile')).getByText('Manchester, UK')).toBeOnTheScreen();
     expect(screen.getByTestId('arrow-up', { includeHiddenElements: true })).toBeOnTheScreen();
 
     await act(() => ports.catalogue.deliver([berlin]));
-    expect(ServerController.server.value?.id).toBe(manchester.id);
+    expect(ports.selection.value?.id).toBe(manchester.id);
   });
 
   it('does not replay the list that was current before the screen listened', async () => {
@@ -143,10 +140,10 @@ describe('HomeScreen first-server selection', () => {
       ports.catalogue.deliver([paris]);
     };
     await openHome(ports);
-    expect(ServerController.server.value).toBeUndefined();
+    expect(ports.selection.value).toBeUndefined();
 
     await act(() => ports.catalogue.deliver([berlin, paris]));
-    expect(ServerController.server.value?.id).toBe(berlin.id);
+    expect(ports.selection.value?.id).toBe(berlin.id);
   });
 });
 

@@ -1,10 +1,10 @@
 import { View } from 'react-native';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import type { Server } from '../../models/server_model';
 import { useDesignSize } from '../../platform/scaling';
 import { useObservable } from '../../platform/state';
 import { useFlagReady } from '../shared_widgets/flag_readiness';
+import { useSelectedServer } from '../shared_widgets/selected_server_context';
 import { ServerTile } from '../shared_widgets/server_tile';
 
 type SelectedServerAreaProps = { onOpenList: () => void };
@@ -19,7 +19,7 @@ function SelectedTile({ server, onOpenList }: { server: Server } & SelectedServe
 /** The selected server's tile; nothing while no server is selected. */
 export function SelectedServerArea({ onOpenList }: SelectedServerAreaProps) {
   const { w } = useDesignSize();
-  const server = useObservable(ServerController.server);
+  const server = useObservable(useSelectedServer());
   return (
     <View testID="server-area" style={{ paddingHorizontal: w(24), paddingVertical: w(40) }}>
       {server === undefined ? null : <SelectedTile server={server} onOpenList={onOpenList} />}

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import { StartSelection } from '../../controllers/controllers/start_selection';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
 import { FetchServersCubit } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import { useCubit, useCubitListener } from '../../platform/state';
+import { useSelectedServer } from '../shared_widgets/selected_server_context';
 import { connectionView } from './connection_view';
 
 /**
@@ -15,7 +15,8 @@ import { connectionView } from './connection_view';
  */
 export function useStartSelection(): void {
   const connection = useCubit(ConnectionCubit);
-  const [selection] = useState(() => new StartSelection(ServerController.server));
+  const selected = useSelectedServer();
+  const [selection] = useState(() => new StartSelection(selected));
   useCubitListener(FetchServersCubit, (state) => selection.catalogueChanged(state));
   useEffect(() => {
     const stopFollowing = connection.followReportedTunnelServer((id) =>

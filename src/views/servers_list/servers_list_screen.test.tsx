@@ -1,6 +1,5 @@
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import { testServer } from '../../../test_support/test_servers';
 import {
   reportStage,
@@ -18,7 +17,7 @@ const berlin = testServer('b1', 'Berlin, DE', 'DE');
 
 /** Opens the home screen with a server selected, then the list through its tile. */
 async function openList(ports: ScriptedPorts = scriptedPorts()) {
-  ServerController.server.value = manchester;
+  ports.selection.value = manchester;
   await render(<ScreensUnderTest ports={ports} />);
   await userEvent.setup().press(screen.getByTestId('server-tile'));
   expect(screenTitles()).toEqual(['Home', 'Select Server']);
@@ -39,10 +38,6 @@ const listedNames = () =>
         .getByText(/.+, [A-Z]{2}$/)
         .children.join(''),
     );
-
-afterEach(() => {
-  ServerController.server.value = undefined;
-});
 
 describe('ServersListScreen', () => {
   it('shows an empty body, without a progress indicator, while the catalogue loads', async () => {
@@ -72,7 +67,7 @@ describe('ServersListScreen', () => {
 
     await act(() => ports.catalogue.deliver([]));
     expect(listedNames()).toEqual([]);
-    expect(ServerController.server.value).toBe(manchester);
+    expect(ports.selection.value).toBe(manchester);
   });
 
   it('a pick selects the server, switches the tunnel to it and returns home at once', async () => {
@@ -84,7 +79,7 @@ describe('ServersListScreen', () => {
     await settle();
 
     expect(screenTitles()).toEqual(['Home']);
-    expect(ServerController.server.value?.id).toBe(berlin.id);
+    expect(ports.selection.value?.id).toBe(berlin.id);
     expect(within(screen.getByTestId('server-area')).getByText('Berlin, DE')).toBeOnTheScreen();
     expect(vpnRequests(ports.vpn)).toEqual(['requestPermission', 'connect']);
     expect(ports.vpn.connectRequests).toEqual([

@@ -6,7 +6,6 @@ import type {
 import { useLayoutEffect, useRef } from 'react';
 import { FlatList, Platform, Text, View, type ViewToken } from 'react-native';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import { FetchServersCubit } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import {
@@ -15,11 +14,12 @@ import {
 } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_state';
 import type { Server } from '../../models/server_model';
 import { useDesignSize } from '../../platform/scaling';
-import { useCubit, useCubitState } from '../../platform/state';
+import { type Observable, useCubit, useCubitState } from '../../platform/state';
 import { palette } from '../../theme';
 import type { RootStackParamList } from '../routes';
 import { useTitleFocusOnArrival } from '../shared_widgets/arrival_focus';
 import { prepareFlagsAhead } from '../shared_widgets/flag_readiness';
+import { useSelectedServer } from '../shared_widgets/selected_server_context';
 import { ServerTile } from '../shared_widgets/server_tile';
 import { startVpnSwitch } from '../shared_widgets/start_vpn_switch';
 import { ListHeader } from './list_header';
@@ -34,8 +34,13 @@ export const serversListOptions: NativeStackNavigationOptions = {
 type ServersListScreenProps = NativeStackScreenProps<RootStackParamList, 'ServersList'>;
 
 /** Selects the server, switches the tunnel to it without waiting, and closes the list at once. */
-function changeSever(server: Server, connection: ConnectionCubit, close: () => void): void {
-  ServerController.server.value = server;
+function changeSever(
+  server: Server,
+  selection: Observable<Server | undefined>,
+  connection: ConnectionCubit,
+  close: () => void,
+): void {
+  selection.value = server;
   startVpnSwitch(connection, server, true);
   close();
 }
@@ -66,6 +71,7 @@ function ServersListBody({ navigation }: Pick<ServersListScreenProps, 'navigatio
     navigation.setOptions({ headerTitleStyle: { fontSize: sp(18), fontWeight: '700' } });
   }, [navigation, sp]);
   const connection = useCubit(ConnectionCubit);
+  const selection = useSelectedServer();
 
   if (state instanceof FetchServersLoaded) {
     return (
@@ -83,7 +89,7 @@ function ServersListBody({ navigation }: Pick<ServersListScreenProps, 'navigatio
           <ServerTile
             server={item}
             isHome={false}
-            onTap={() => changeSever(item, connection, () => navigation.goBack())}
+            onTap={() => changeSever(item, selection, connection, () => navigation.goBack())}
           />
         )}
       />

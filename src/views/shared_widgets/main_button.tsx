@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import { useDesignSize } from '../../platform/scaling';
 import { useCubit } from '../../platform/state';
@@ -11,6 +10,7 @@ import { showFailureToast } from './app_toast';
 import { ColourFadeView } from './colour_fade_view';
 import { defaultIconSize } from './icon_sizes';
 import { useLookChangesAnimate } from './look_changes';
+import { useSelectedServer } from './selected_server_context';
 import { startVpnSwitch } from './start_vpn_switch';
 import { DecorativeIcon } from './decorative_icon';
 
@@ -28,6 +28,7 @@ type MainButtonProps = { isConnected: boolean };
 export const MainButton = memo(function MainButton({ isConnected }: MainButtonProps) {
   const { w, sp } = useDesignSize();
   const connection = useCubit(ConnectionCubit);
+  const selection = useSelectedServer();
   const animate = useLookChangesAnimate();
   const fadeMs = animate ? fillFadeMs : undefined;
   const fill = isConnected ? palette.orange : palette.darkTeal;
@@ -37,7 +38,7 @@ export const MainButton = memo(function MainButton({ isConnected }: MainButtonPr
   const inset = w(15);
 
   const onTap = () => {
-    const server = ServerController.server.value;
+    const server = selection.value;
     if (server === undefined) {
       showFailureToast(noServerMessage);
       return;

@@ -1,15 +1,10 @@
 import { act, render } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 
-import { ServerController } from '../../controllers/controllers/server_controller';
 import { makeDesignSize } from '../../platform/scaling';
 import { testServer } from '../../../test_support/test_servers';
 import { scriptedPorts, ScreensUnderTest, settle } from '../../../test_support/views';
 import { homeFonts } from './home_fonts';
-
-afterEach(() => {
-  ServerController.server.value = undefined;
-});
 
 describe('homeFonts', () => {
   it('holds every text look the home screen and its drawer draw, so the splash warms them all', async () => {
