@@ -1,8 +1,5 @@
-import type {
-  ConsentInfo,
-  ConsentService,
-  ConsentStatus,
-} from '../../platform/consent/consent_service';
+import type { ConsentInfo, ConsentStatus } from '../../platform/consent/consent_service';
+import { ScriptedConsentService } from '../../../test_support/scripted_consent_service';
 import { ConsentManager } from './consent_manager';
 
 type Reply = ConsentInfo | Error;
@@ -12,28 +9,9 @@ const info = (status: ConsentStatus, isConsentFormAvailable: boolean): ConsentIn
   isConsentFormAvailable,
 });
 
-/** Answers each information request with the next scripted reply; records every call. */
-function scriptedConsentService(replies: Reply[], formAnswer: boolean | Error = true) {
-  const calls: string[] = [];
-  const service: ConsentService = {
-    requestInfoUpdate: async () => {
-      calls.push('info');
-      const reply = replies.shift();
-      if (reply === undefined) throw new Error('no reply scripted');
-      if (reply instanceof Error) throw reply;
-      return reply;
-    },
-    showForm: async () => {
-      calls.push('form');
-      if (formAnswer instanceof Error) throw formAnswer;
-      return formAnswer;
-    },
-  };
-  return { calls, service };
-}
-
 async function runFlow(replies: Reply[], formAnswer: boolean | Error = true) {
-  const { calls, service } = scriptedConsentService(replies, formAnswer);
+  const service = new ScriptedConsentService(replies);
+  service.formAnswer = formAnswer;
   const outcomes: string[] = [];
   const manager = new ConsentManager(
     {
@@ -44,7 +22,7 @@ async function runFlow(replies: Reply[], formAnswer: boolean | Error = true) {
     service,
   );
   await manager.requestConsent();
-  return { calls, outcomes };
+  return { calls: service.calls, outcomes };
 }
 
 describe('ConsentManager', () => {
@@ -53,7 +31,7 @@ describe('ConsentManager', () => {
     async (status) => {
       const { calls, outcomes } = await runFlow([info(status, false)]);
       expect(outcomes).toEqual(['notRequired']);
-      expect(calls).toEqual(['info']);
+      expect(calls).toEqual(['requestInfoUpdate']);
     },
   );
 
@@ -68,7 +46,12 @@ describe('ConsentManager', () => {
       info('required', true),
       info(after, true),
     ]);
-    expect(calls).toEqual(['info', 'info', 'form', 'info']);
+    expect(calls).toEqual([
+      'requestInfoUpdate',
+      'requestInfoUpdate',
+      'showForm',
+      'requestInfoUpdate',
+    ]);
     expect(outcomes).toEqual([outcome]);
   });
 
@@ -78,7 +61,7 @@ describe('ConsentManager', () => {
       info('obtained', true),
       info('required', true),
     ]);
-    expect(calls).toContain('form');
+    expect(calls).toContain('showForm');
     expect(outcomes).toEqual(['denied']);
   });
 
@@ -105,7 +88,7 @@ describe('ConsentManager', () => {
   });
 
   it('reports one outcome even when the outcome callback throws', async () => {
-    const { service } = scriptedConsentService([info('notRequired', false)]);
+    const service = new ScriptedConsentService([info('notRequired', false)]);
     const reported: string[] = [];
     const manager = new ConsentManager(
       {

@@ -2,24 +2,18 @@ import { render, screen, userEvent, within } from '@testing-library/react-native
 import type { ReactNode } from 'react';
 import { Linking } from 'react-native';
 
-import type { ConsentService } from '../../platform/consent/consent_service';
 import { DesignSizeProvider } from '../../platform/scaling';
 import { settings } from '../../settings';
 import { adsConsentGiven } from '../../utils/ads_util/consent_flag';
 import { ConsentServiceContext } from './consent_service_context';
 import { CustomDrawer } from './custom_drawer';
 import { DrawerFrameContext } from './drawer_frame';
+import { ScriptedConsentService } from '../../../test_support/scripted_consent_service';
 
 /** Records, in order, what the frame, the consent service and the link launcher were asked. */
 function scriptedPlatform() {
   const calls: string[] = [];
-  const consent: ConsentService = {
-    requestInfoUpdate: () => Promise.reject(new Error('not asked by the drawer')),
-    showForm: () => {
-      calls.push('showForm');
-      return Promise.resolve(true);
-    },
-  };
+  const consent = new ScriptedConsentService([], calls);
   const frame = { closeDrawer: () => void calls.push('closeDrawer') };
   const openURL = jest.spyOn(Linking, 'openURL').mockImplementation((url) => {
     calls.push(`open ${url}`);
