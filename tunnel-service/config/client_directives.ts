@@ -2,12 +2,11 @@
 // take it as an inline block of checked content, drop it (the service supersedes it, or only
 // another platform's openvpn knows it), or refuse it for what it would do. Whatever is not listed
 // is refused. Data only.
+import type { RefusalKind } from './config_refusal';
 import { type ArgumentRule, connectionArguments, topLevelArguments } from './directive_arguments';
 import { type ContentKind, isFingerprint } from './inline_content';
 
 export type { ArgumentRule } from './directive_arguments';
-
-export type RefusalReason = 'runs-code' | 'machine-file' | 'management';
 
 export type BlockRule = {
   readonly kind: 'block';
@@ -18,17 +17,22 @@ export type BlockRule = {
   readonly inlinable?: 'file' | 'file-and-direction';
 };
 
+export type KeepRule = {
+  readonly kind: 'keep';
+  /** What openvpn takes. */
+  readonly args: ArgumentRule;
+  /** What this service takes of that, when it is less. */
+  readonly form?: ArgumentRule;
+};
+
 export type DirectiveRule =
-  | {
-      readonly kind: 'keep';
-      /** What openvpn takes. */
-      readonly args: ArgumentRule;
-      /** What this service takes of that, when it is less. */
-      readonly form?: ArgumentRule;
-    }
+  | KeepRule
   | BlockRule
   | { readonly kind: 'drop' }
-  | { readonly kind: 'refuse'; readonly reason: RefusalReason };
+  | {
+      readonly kind: 'refuse';
+      readonly reason: Extract<RefusalKind, 'runs-code' | 'machine-file' | 'management'>;
+    };
 
 const noArguments: ArgumentRule = (args) => args.length === 0;
 const oneMatching =
@@ -45,7 +49,7 @@ const serviceForms: Readonly<Record<string, ArgumentRule>> = {
   'dev-type': oneMatching(/^(tun|tap)$/),
 };
 
-function kept(rules: Readonly<Record<string, ArgumentRule>>): Record<string, DirectiveRule> {
+function kept(rules: Readonly<Record<string, ArgumentRule>>): Record<string, KeepRule> {
   return Object.fromEntries(
     Object.entries(rules).map(([name, args]) => {
       const form = ruleOf(serviceForms, name);
@@ -59,7 +63,7 @@ function rulesFor(names: readonly string[], rule: DirectiveRule): Record<string,
 }
 
 /** Directives a <connection> block may hold: where and how to reach the server. */
-export const connectionRules: Readonly<Record<string, DirectiveRule>> = kept(connectionArguments);
+export const connectionRules: Readonly<Record<string, KeepRule>> = kept(connectionArguments);
 
 const block = (
   content: BlockRule['content'],

@@ -1,5 +1,6 @@
 // Why a catalogue configuration is refused, said without repeating any of its text: a directive
 // is named only when it is one OpenVPN knows, other words may be key material. Pure: no I/O.
+import { openVpnDirectiveNames } from './openvpn_directive_names';
 
 export type RefusalKind =
   | 'runs-code'
@@ -24,6 +25,25 @@ export type ConfigRefusal = {
   /** For `malformed`, `bad-block` and `key-file`: what is wrong, in words of our own. */
   readonly detail?: string;
 };
+
+/** Text OpenVPN could read otherwise than its author meant; `detail` says how. */
+export type MalformedText = ConfigRefusal & { readonly kind: 'malformed'; readonly detail: string };
+
+/** The refusal of `kind` at `line`, naming `name` only when it is a directive OpenVPN knows. */
+export function configRefusal(
+  kind: RefusalKind,
+  line: number,
+  name?: string,
+  detail?: string,
+): ConfigRefusal {
+  const directive = name !== undefined && openVpnDirectiveNames.has(name) ? name : undefined;
+  return {
+    kind,
+    line,
+    ...(directive === undefined ? {} : { directive }),
+    ...(detail === undefined ? {} : { detail }),
+  };
+}
 
 const kindTexts: Readonly<
   Record<Exclude<RefusalKind, 'malformed' | 'bad-block' | 'key-file' | 'file-argument'>, string>

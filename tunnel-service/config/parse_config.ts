@@ -1,6 +1,7 @@
 // Reads a configuration text the way OpenVPN 2.6 does (its line reader, parse_line and inline
 // blocks), refusing whatever OpenVPN could read differently from the author's intent: lines it
 // would split, words past its limit, text after a closing tag. Pure: no I/O.
+import type { MalformedText } from './config_refusal';
 
 /** One directive line: its words, the first being the directive (without a leading `--`). */
 export type DirectiveLine = {
@@ -20,11 +21,9 @@ export type InlineBlock = {
 
 export type ConfigItem = DirectiveLine | InlineBlock;
 
-export type ReadProblem = { readonly line: number; readonly detail: string };
-
 export type ReadConfig =
   | { readonly ok: true; readonly items: readonly ConfigItem[] }
-  | { readonly ok: false; readonly problem: ReadProblem };
+  | { readonly ok: false; readonly problem: MalformedText };
 
 /** OpenVPN reads a line in pieces of 255 bytes with its line break; a longer line would split. */
 export const maxInputLineBytes = 254;
@@ -107,7 +106,7 @@ function withoutLeadingSpace(line: string): string {
 }
 
 function failed(line: number, detail: string): ReadConfig {
-  return { ok: false, problem: { line, detail } };
+  return { ok: false, problem: { kind: 'malformed', line, detail } };
 }
 
 /** The tag of a block-opening line (`<tag>` as its only word), if it is one. */
