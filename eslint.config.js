@@ -24,6 +24,22 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app and the tunnel service meet only in shared/, which stands on its own.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src', from: './tunnel-service' },
+            { target: './tunnel-service', from: './src' },
+            { target: './shared', from: ['./src', './tunnel-service'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Test support stays out of what ships.
     files: ['src/**/*.ts', 'src/**/*.tsx', 'plugins/**/*.ts', 'index.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -47,6 +47,8 @@ module.exports = {
       testMatch: [
         '<rootDir>/**/*.emulator.test.ts',
         '<rootDir>/tunnel-service/**/*.test.ts',
+        // The web app's client against the real tunnel service.
+        '<rootDir>/e2e/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '\\.build\\.test\\.ts$'],

@@ -13,7 +13,7 @@ import {
   encodeTunnelReply,
   parseTunnelRequest,
   tunnelSocketPath,
-} from '../src/platform/tunnel/tunnel_protocol';
+} from '../shared/tunnel_protocol';
 import { contentTypeOf, lookUpStaticFile } from '../tunnel-service/static_files';
 import { closeSocketServer } from './support/close_socket_server';
 

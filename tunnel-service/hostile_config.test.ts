@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { TunnelRequestBody } from '../src/platform/tunnel/tunnel_protocol';
+import type { TunnelRequestBody } from '../shared/tunnel_protocol';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import { hostileConfigs } from './testing/hostile_configs';
 import { processesMentioning } from './testing/processes';

@@ -2,7 +2,7 @@
 // tunnel socket, so no other account of the machine can drive the service.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { tunnelKeyParameter } from '../src/platform/tunnel/tunnel_page_key';
+import { tunnelKeyParameter } from '../shared/tunnel_page_key';
 
 export function newPageKey(): string {
   return randomBytes(32).toString('base64url');

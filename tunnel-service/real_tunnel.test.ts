@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import {
+  type RunningTunnelStatus,
   type TunnelRequestBody,
   tunnelMessageLimitBytes,
-} from '../src/platform/tunnel/tunnel_protocol';
-import type { PlatformStatus } from '../src/platform/tunnel/vpn_service';
+} from '../shared/tunnel_protocol';
 import { programPath } from '../scripts/test_vpn/programs';
 import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
 import { findExecutable } from './executables';
@@ -69,8 +69,8 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     },
   });
 
-  const status = async (): Promise<PlatformStatus | null> =>
-    ((await client.result({ type: 'status' })) as { status: PlatformStatus | null }).status;
+  const status = async (): Promise<RunningTunnelStatus | null> =>
+    ((await client.result({ type: 'status' })) as { status: RunningTunnelStatus | null }).status;
 
   const openvpnGone = async () =>
     processesMentioning(workRoot).length === 0 && (await readdir(workRoot)).length === 0;

@@ -1,5 +1,4 @@
-import { stageOfText } from '../src/platform/tunnel/stage_text';
-import { serviceStages, stageOfOpenVpnState } from './stage_texts';
+import { stageOfOpenVpnState } from './stage_texts';
 
 describe('stage texts the service sends', () => {
   // Every OpenVPN 2.6 state, with the stage the app must show for it.
@@ -17,16 +16,7 @@ describe('stage texts the service sends', () => {
     ['RECONNECTING', 'connecting'],
     ['EXITING', 'exiting'],
     ['SOME_FUTURE_STATE', 'unknown'],
-  ])('OpenVPN %s is sent as "%s", which the app reads back as that stage', (state, stage) => {
-    const text = stageOfOpenVpnState(state);
-    expect(text).toBe(stage);
-    expect(stageOfText(text)).toBe(stage);
+  ])('OpenVPN %s is sent as "%s"', (state, stage) => {
+    expect(stageOfOpenVpnState(state)).toBe(stage);
   });
-
-  it.each(Object.entries(serviceStages))(
-    'the service\'s own "%s" text maps to itself',
-    (_, text) => {
-      expect(stageOfText(text)).toBe(text);
-    },
-  );
 });

@@ -1,4 +1,4 @@
-import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
+import type { TunnelStage } from '../shared/tunnel_stage';
 
 // The app maps a stage text to the first stage whose qualified name contains it, so the service
 // sends stage names themselves: each one maps to exactly that stage.

@@ -1,6 +1,9 @@
-import { configSizeRefusal } from '../shared/tunnel_protocol';
+import {
+  configSizeRefusal,
+  type RunningTunnelStatus,
+  type TunnelConnectRequest,
+} from '../shared/tunnel_protocol';
 import type { TunnelStage } from '../shared/tunnel_stage';
-import type { ConnectRequest, PlatformStatus } from '../src/platform/tunnel/vpn_service';
 import { canonicalClientConfig, describeRefusal } from './config/canonical_config';
 import { credentialsRefusal, describeCredentialsRefusal } from './credentials_check';
 import { OpenVpnSession, type SessionExit, type SessionSettings } from './openvpn_session';
@@ -41,7 +44,7 @@ function labelOf(name: string): string {
 }
 
 /** Why openvpn could not take the request's credentials (naming the field, never its value). */
-function credentialsRefusalOf(request: ConnectRequest): string | undefined {
+function credentialsRefusalOf(request: TunnelConnectRequest): string | undefined {
   if (request.username === undefined && request.password === undefined) return undefined;
   const refusal = credentialsRefusal(request.username ?? '', request.password ?? '');
   return refusal === undefined ? undefined : describeCredentialsRefusal(refusal);
@@ -83,7 +86,7 @@ export class TunnelController {
   }
 
   /** Byte counts and connected-since of the running tunnel; nothing when none runs. */
-  status(): PlatformStatus | null {
+  status(): RunningTunnelStatus | null {
     // Once a newer request replaces the running tunnel, the status is the new attempt's: none yet.
     if (this.running?.turn !== this.turn) return null;
     const session = this.running.session;
@@ -99,7 +102,7 @@ export class TunnelController {
   }
 
   /** Ends any running tunnel and starts one for `request`; resolves once openvpn is started. */
-  connect(request: ConnectRequest): Promise<void> {
+  connect(request: TunnelConnectRequest): Promise<void> {
     const turn = this.nextTurn(request.serverId);
     const label = labelOf(request.name);
     const tooLarge = configSizeRefusal(request.config);

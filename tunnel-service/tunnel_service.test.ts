@@ -10,8 +10,8 @@ import {
   tunnelConfigLimitBytes,
   tunnelServerIdLimitBytes,
   tunnelSocketPath,
-} from '../src/platform/tunnel/tunnel_protocol';
-import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_page_key';
+} from '../shared/tunnel_protocol';
+import { keyedSocketUrl, keyOfFragment } from '../shared/tunnel_page_key';
 import { eventually } from './testing/processes';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { defaultSocketLimits, openFileLimit } from './socket_limits';

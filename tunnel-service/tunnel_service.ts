@@ -8,8 +8,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { describeError, log as developerLog } from '../shared/log';
-import { tunnelKeyParameter } from '../src/platform/tunnel/tunnel_page_key';
-import { tunnelMessageLimitBytes, tunnelSocketPath } from '../src/platform/tunnel/tunnel_protocol';
+import { tunnelKeyParameter } from '../shared/tunnel_page_key';
+import { tunnelMessageLimitBytes, tunnelSocketPath } from '../shared/tunnel_protocol';
 import { findExecutable } from './executables';
 import { checkedNamespaceName } from './namespace_name';
 import { openVpnLauncher } from './openvpn_launcher';

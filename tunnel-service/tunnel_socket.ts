@@ -7,7 +7,7 @@ import {
   encodeTunnelReply,
   parseTunnelRequest,
   type TunnelRequest,
-} from '../src/platform/tunnel/tunnel_protocol';
+} from '../shared/tunnel_protocol';
 import type { PermissionCheck } from './tunnel_permission';
 import { type TunnelController, TunnelRequestError } from './tunnel_controller';
 

@@ -10,7 +10,7 @@ import {
   encodeTunnelReply,
   parseTunnelRequest,
   tunnelProtocolVersion,
-} from '../../src/platform/tunnel/tunnel_protocol';
+} from '../../shared/tunnel_protocol';
 import { closeSocketServer } from './close_socket_server';
 
 const socketPath = '/status';

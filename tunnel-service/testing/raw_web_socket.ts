@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 
-import { keyedSocketUrl, keyOfFragment } from '../../src/platform/tunnel/tunnel_page_key';
-import { tunnelSocketPath } from '../../src/platform/tunnel/tunnel_protocol';
+import { keyedSocketUrl, keyOfFragment } from '../../shared/tunnel_page_key';
+import { tunnelSocketPath } from '../../shared/tunnel_protocol';
 
 export type FrameParts = {
   readonly opcode: number;

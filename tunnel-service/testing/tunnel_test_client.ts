@@ -7,8 +7,8 @@ import {
   type TunnelRequestBody,
   type TunnelServerMessage,
   tunnelSocketPath,
-} from '../../src/platform/tunnel/tunnel_protocol';
-import { keyedSocketUrl, keyOfFragment } from '../../src/platform/tunnel/tunnel_page_key';
+} from '../../shared/tunnel_protocol';
+import { keyedSocketUrl, keyOfFragment } from '../../shared/tunnel_page_key';
 
 /** A bare client of the tunnel WebSocket for tests: raw replies and every stage event seen. */
 export class TunnelTestClient {

@@ -8,7 +8,7 @@ import { platformTunnelServerMemory } from '../../platform/storage/tunnel_server
 import type { TunnelServerMemory } from '../../platform/storage/tunnel_server_memory_port';
 import { platformVpnService } from '../../platform/tunnel/platform_vpn_service';
 import { TunnelEngine, type TunnelEnginePlatform } from '../../platform/tunnel/tunnel_engine';
-import type { TunnelStage } from '../../platform/tunnel/tunnel_stage';
+import type { TunnelStage } from '../../../shared/tunnel_stage';
 import type { TunnelStatus } from '../../platform/tunnel/tunnel_status';
 import { settings } from '../../settings';
 import { type ConnectionCubitState, ConnectionInitial, ConnectionStatus } from './connection_state';

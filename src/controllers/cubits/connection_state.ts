@@ -1,4 +1,4 @@
-import type { TunnelStage } from '../../platform/tunnel/tunnel_stage';
+import type { TunnelStage } from '../../../shared/tunnel_stage';
 import type { TunnelStatus } from '../../platform/tunnel/tunnel_status';
 
 export abstract class ConnectionCubitState {}

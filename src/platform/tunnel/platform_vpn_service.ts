@@ -1,5 +1,6 @@
+import { keyedSocketUrl } from '../../../shared/tunnel_page_key';
+import { keptPageKey } from './kept_page_key';
 import { SocketVpnService, tunnelSocketUrl } from './socket_vpn_service';
-import { keptPageKey, keyedSocketUrl } from './tunnel_page_key';
 import { unavailableVpnService } from './unavailable_vpn_service';
 import type { VpnService } from './vpn_service';
 

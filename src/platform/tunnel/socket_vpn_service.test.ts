@@ -20,7 +20,7 @@ import {
   tunnelConfigLimitBytes,
   type TunnelRequest,
   tunnelSocketPath,
-} from './tunnel_protocol';
+} from '../../../shared/tunnel_protocol';
 
 type Answer = (request: TunnelRequest) => string | undefined;
 

@@ -11,7 +11,7 @@ import {
   type TunnelServerMessage,
   type TunnelServerPart,
   tunnelSocketPath,
-} from './tunnel_protocol';
+} from '../../../shared/tunnel_protocol';
 import type { ConnectRequest, PlatformStatus, VpnService, VpnSettings } from './vpn_service';
 
 /** The part of a WebSocket that the client uses; the browser's and the `ws` package's fit. */

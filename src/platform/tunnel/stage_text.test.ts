@@ -1,3 +1,4 @@
+import { tunnelStages } from '../../../shared/tunnel_stage';
 import { stageOfText } from './stage_text';
 
 describe('stageOfText', () => {
@@ -17,5 +18,10 @@ describe('stageOfText', () => {
     ['IDLE', 'unknown'],
   ])('maps %j to %s', (text, stage) => {
     expect(stageOfText(text)).toBe(stage);
+  });
+
+  // The tunnel service sends the stage names themselves.
+  it.each(tunnelStages)('reads the stage name %s as that stage', (stage) => {
+    expect(stageOfText(stage)).toBe(stage);
   });
 });

@@ -1,4 +1,4 @@
-import { type TunnelStage, tunnelStages } from './tunnel_stage';
+import { type TunnelStage, tunnelStages } from '../../../shared/tunnel_stage';
 
 // Stage texts are matched against the members' qualified names, as the platform writes them.
 const qualifiedNames = tunnelStages.map((stage) => ({ stage, name: `tunnelstage.${stage}` }));

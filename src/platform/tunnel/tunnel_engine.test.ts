@@ -1,6 +1,6 @@
 import { ScriptedVpnService } from '../../../test_support/scripted_vpn_service';
 import { InvalidArgumentError, TunnelEngine } from './tunnel_engine';
-import type { TunnelStage } from './tunnel_stage';
+import type { TunnelStage } from '../../../shared/tunnel_stage';
 import { emptyTunnelStatus, type TunnelStatus } from './tunnel_status';
 
 const request = { config: 'client\nremote 192.0.2.1', name: 'Oslo', bypassPackages: ['com.app'] };

@@ -2,7 +2,7 @@ import {
   type ConnectionCubitState,
   ConnectionStatus,
 } from '../../controllers/cubits/connection_state';
-import type { TunnelStage } from '../../platform/tunnel/tunnel_stage';
+import type { TunnelStage } from '../../../shared/tunnel_stage';
 import type { TunnelStatus } from '../../platform/tunnel/tunnel_status';
 
 /** The report and stage of a connection state; observers only ever see ConnectionStatus. */

@@ -17,14 +17,17 @@ import {
   tunnelSocketUrl,
   type WebSocketLike,
 } from '../src/platform/tunnel/socket_vpn_service';
-import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_page_key';
-import type { TunnelStage } from '../src/platform/tunnel/tunnel_stage';
+import { keyedSocketUrl, keyOfFragment } from '../shared/tunnel_page_key';
+import type { TunnelStage } from '../shared/tunnel_stage';
 import type { TunnelStatus } from '../src/platform/tunnel/tunnel_status';
 import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
-import { eventually, openvpnsMentioning } from './testing/processes';
-import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
+import { eventually, openvpnsMentioning } from '../tunnel-service/testing/processes';
+import {
+  type RealTunnelFixture,
+  startRealTunnelFixture,
+} from '../tunnel-service/testing/real_tunnel_fixture';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
-import type { TunnelService } from './tunnel_service';
+import type { TunnelService } from '../tunnel-service/tunnel_service';
 
 const describeWithTunnels = describeWhereTunnelsRun('the web VPN client tests');
 

@@ -1,4 +1,4 @@
-import { keptPageKey, keyedSocketUrl, keyOfFragment, type TabKeyStore } from './tunnel_page_key';
+import { keptPageKey, type TabKeyStore } from './kept_page_key';
 
 function memoryStore(): TabKeyStore & { readonly items: Map<string, string> } {
   const items = new Map<string, string>();
@@ -9,17 +9,7 @@ function memoryStore(): TabKeyStore & { readonly items: Map<string, string> } {
   };
 }
 
-describe('the page key', () => {
-  it.each([
-    ['#key=abc_-1', 'abc_-1'],
-    ['#other=1&key=abc', 'abc'],
-    ['#key=', undefined],
-    ['#', undefined],
-    ['', undefined],
-  ])('reads %j as %j', (hash, key) => {
-    expect(keyOfFragment(hash)).toBe(key);
-  });
-
+describe("the tab's page key", () => {
   it('keeps the key for the tab: a reload at a path without the fragment still has it', () => {
     const store = memoryStore();
     expect(keptPageKey('#key=first', store)).toBe('first');
@@ -40,12 +30,5 @@ describe('the page key', () => {
     };
     expect(keptPageKey('#key=only', refusing)).toBe('only');
     expect(keptPageKey('', refusing)).toBeUndefined();
-  });
-
-  it('puts the key in the socket address as its query', () => {
-    expect(keyedSocketUrl('ws://127.0.0.1:1/tunnel', 'a+b/c')).toBe(
-      'ws://127.0.0.1:1/tunnel?key=a%2Bb%2Fc',
-    );
-    expect(keyedSocketUrl('ws://127.0.0.1:1/tunnel', undefined)).toBe('ws://127.0.0.1:1/tunnel');
   });
 });

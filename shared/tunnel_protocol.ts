@@ -4,8 +4,6 @@
 // and answers a stage or status question at once, before any later event: a client may keep the
 // latest stage it heard on a socket instead of asking again.
 
-import type { ConnectRequest, PlatformStatus, VpnSettings } from './vpn_service';
-
 export const tunnelProtocolVersion = 1;
 export const tunnelSocketPath = '/tunnel';
 
@@ -22,10 +20,37 @@ export const tunnelConfigLimitBytes = 128 * 1024;
 /** The longest catalogue server id a connect request may name: the document database's own limit. */
 export const tunnelServerIdLimitBytes = 1500;
 
+/** The tunnel a connect request asks for. */
+export type TunnelConnectRequest = {
+  readonly config: string;
+  readonly name: string;
+  readonly username?: string;
+  readonly password?: string;
+  /** Applications whose traffic stays outside the tunnel. */
+  readonly bypassPackages: readonly string[];
+  /** The catalogue server's document id, which the service names in every stage it reports. */
+  readonly serverId?: string;
+};
+
+/** What the service reports of a running tunnel; any part may be missing. */
+export type RunningTunnelStatus = {
+  /** When the tunnel came up, as ISO text or epoch milliseconds. */
+  readonly startTime?: string | number;
+  readonly byteIn?: string | number;
+  readonly byteOut?: string | number;
+};
+
+/** The settings an engine hands its platform when it is initialised. */
+export type TunnelSettings = {
+  readonly appGroupId: string;
+  readonly providerBundleId: string;
+  readonly localizedDescription: string;
+};
+
 export type TunnelRequestBody =
-  | { readonly type: 'initialise'; readonly settings: VpnSettings }
+  | { readonly type: 'initialise'; readonly settings: TunnelSettings }
   | { readonly type: 'permission' }
-  | { readonly type: 'connect'; readonly request: ConnectRequest }
+  | { readonly type: 'connect'; readonly request: TunnelConnectRequest }
   | { readonly type: 'disconnect' }
   | { readonly type: 'stage' }
   | { readonly type: 'status' };
@@ -66,7 +91,7 @@ export type TunnelResults = {
   connect: null;
   disconnect: null;
   stage: { readonly stage: string | null } & TunnelServerPart;
-  status: { readonly status: PlatformStatus | null } & TunnelServerPart;
+  status: { readonly status: RunningTunnelStatus | null } & TunnelServerPart;
 };
 
 /**
@@ -129,7 +154,7 @@ function parseJson(raw: string, where: string): Json {
   return value;
 }
 
-function parseSettings(value: unknown): VpnSettings {
+function parseSettings(value: unknown): TunnelSettings {
   if (!isObject(value)) throw new TunnelProtocolError('initialise: "settings" must be an object');
   return {
     appGroupId: text(value, 'appGroupId', 'initialise'),
@@ -138,7 +163,7 @@ function parseSettings(value: unknown): VpnSettings {
   };
 }
 
-function parseConnectRequest(value: unknown): ConnectRequest {
+function parseConnectRequest(value: unknown): TunnelConnectRequest {
   if (!isObject(value)) throw new TunnelProtocolError('connect: "request" must be an object');
   const bypass = value.bypassPackages;
   if (!Array.isArray(bypass) || !bypass.every((entry) => typeof entry === 'string')) {
@@ -203,7 +228,7 @@ function optionalCount(value: Json, key: string): string | number | undefined {
   return found;
 }
 
-function parsePlatformStatus(value: Json): PlatformStatus {
+function parseRunningStatus(value: Json): RunningTunnelStatus {
   const startTime = optionalCount(value, 'startTime');
   const byteIn = optionalCount(value, 'byteIn');
   const byteOut = optionalCount(value, 'byteOut');
@@ -243,7 +268,7 @@ const resultParsers: { readonly [T in TunnelRequestType]: (value: unknown) => Tu
     if (status === null || status === undefined) return { status: null, ...server };
     if (!isObject(status))
       throw new TunnelProtocolError('status reply: "status" must be an object');
-    return { status: parsePlatformStatus(status), ...server };
+    return { status: parseRunningStatus(status), ...server };
   },
 };
 
