@@ -40,15 +40,8 @@ export type RunningTunnelStatus = {
   readonly byteOut?: string | number;
 };
 
-/** The settings an engine hands its platform when it is initialised. */
-export type TunnelSettings = {
-  readonly appGroupId: string;
-  readonly providerBundleId: string;
-  readonly localizedDescription: string;
-};
-
 export type TunnelRequestBody =
-  | { readonly type: 'initialise'; readonly settings: TunnelSettings }
+  | { readonly type: 'initialise' }
   | { readonly type: 'permission' }
   | { readonly type: 'connect'; readonly request: TunnelConnectRequest }
   | { readonly type: 'disconnect' }
@@ -154,15 +147,6 @@ function parseJson(raw: string, where: string): Json {
   return value;
 }
 
-function parseSettings(value: unknown): TunnelSettings {
-  if (!isObject(value)) throw new TunnelProtocolError('initialise: "settings" must be an object');
-  return {
-    appGroupId: text(value, 'appGroupId', 'initialise'),
-    providerBundleId: text(value, 'providerBundleId', 'initialise'),
-    localizedDescription: text(value, 'localizedDescription', 'initialise'),
-  };
-}
-
 function parseConnectRequest(value: unknown): TunnelConnectRequest {
   if (!isObject(value)) throw new TunnelProtocolError('connect: "request" must be an object');
   const bypass = value.bypassPackages;
@@ -196,10 +180,9 @@ export function parseTunnelRequest(raw: string): TunnelRequest {
   }
   const base = { v: tunnelProtocolVersion, id };
   switch (value.type) {
-    case 'initialise':
-      return { ...base, type: 'initialise', settings: parseSettings(value.settings) };
     case 'connect':
       return { ...base, type: 'connect', request: parseConnectRequest(value.request) };
+    case 'initialise':
     case 'permission':
     case 'disconnect':
     case 'stage':

@@ -315,12 +315,7 @@ describe('the tunnel socket without a tunnel', () => {
   it('reports no tunnel', async () => {
     expect(await client.result({ type: 'stage' })).toEqual({ stage: 'disconnected' });
     expect(await client.result({ type: 'status' })).toEqual({ status: null });
-    expect(
-      await client.result({
-        type: 'initialise',
-        settings: { appGroupId: 'a.b', providerBundleId: 'a.b.c', localizedDescription: 'VPN' },
-      }),
-    ).toBeNull();
+    expect(await client.result({ type: 'initialise' })).toBeNull();
   });
 
   it('answers a request of another protocol version with a failure for its id', async () => {

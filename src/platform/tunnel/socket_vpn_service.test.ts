@@ -21,6 +21,7 @@ import {
   type TunnelRequest,
   tunnelSocketPath,
 } from '../../../shared/tunnel_protocol';
+import type { VpnService } from './vpn_service';
 
 type Answer = (request: TunnelRequest) => string | undefined;
 
@@ -28,9 +29,11 @@ type Answer = (request: TunnelRequest) => string | undefined;
 async function startService(answer: Answer) {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: tunnelSocketPath });
   await once(server, 'listening');
+  const frames: string[] = [];
   const received: TunnelRequest[] = [];
   server.on('connection', (socket) => {
     socket.on('message', (data) => {
+      frames.push(String(data));
       const request = parseTunnelRequest(String(data));
       received.push(request);
       const reply = answer(request);
@@ -42,7 +45,7 @@ async function startService(answer: Answer) {
     for (const client of server.clients) client.terminate();
     return new Promise<void>((resolve) => server.close(() => resolve()));
   };
-  return { server, received, stop, url: `ws://127.0.0.1:${port}${tunnelSocketPath}` };
+  return { server, frames, received, stop, url: `ws://127.0.0.1:${port}${tunnelSocketPath}` };
 }
 
 /** An address on loopback where nothing listens. */
@@ -98,7 +101,7 @@ async function service(answer: Answer) {
 
 describe('SocketVpnService with a tunnel service', () => {
   it('sends each request with an id and the version and reads the replies', async () => {
-    const { url, received } = await service(answerAll);
+    const { url, frames, received } = await service(answerAll);
     const vpn = client(url);
     const settings = {
       appGroupId: 'g',
@@ -107,7 +110,9 @@ describe('SocketVpnService with a tunnel service', () => {
     };
     const request = { config: 'client', name: 'Oslo', password: 'pw', bypassPackages: ['a.b'] };
 
-    await vpn.initialise(settings);
+    // The engine hands every platform its settings.
+    const port: VpnService = vpn;
+    await port.initialise(settings);
     const answers = await Promise.all([
       vpn.requestPermission(),
       vpn.currentStage(),
@@ -132,7 +137,8 @@ describe('SocketVpnService with a tunnel service', () => {
       'disconnect',
     ]);
     expect(new Set(received.map(({ id }) => id)).size).toBe(6);
-    expect(received[0]).toMatchObject({ v: 1, settings });
+    // Only what the service uses goes on the wire.
+    expect(JSON.parse(frames[0] ?? '')).toEqual({ v: 1, id: received[0]?.id, type: 'initialise' });
     expect(received[4]).toMatchObject({ v: 1, request });
   });
 
@@ -186,7 +192,7 @@ describe('SocketVpnService with a tunnel service', () => {
     const vpn = client(url);
     const texts: string[] = [];
     const stop = vpn.onStage((text) => texts.push(text));
-    await vpn.initialise({ appGroupId: 'g', providerBundleId: 'p', localizedDescription: 'd' });
+    await vpn.initialise();
     const [socket] = server.clients;
     socket?.send(encodeStageEvent('WAIT'));
     socket?.send(encodeStageEvent('CONNECTED'));
@@ -330,9 +336,7 @@ describe('SocketVpnService without a tunnel service', () => {
     expect(texts).toEqual(['disconnected']);
     await expect(vpn.currentStage()).resolves.toBeUndefined();
     await expect(vpn.currentStatus()).resolves.toBeUndefined();
-    await expect(
-      vpn.initialise({ appGroupId: 'g', providerBundleId: 'p', localizedDescription: 'd' }),
-    ).rejects.toBeInstanceOf(TunnelUnreachableError);
+    await expect(vpn.initialise()).rejects.toBeInstanceOf(TunnelUnreachableError);
   });
 
   it('gives up on a service that never replies after the reply time-out', async () => {

@@ -12,7 +12,7 @@ import {
   type TunnelServerPart,
   tunnelSocketPath,
 } from '../../../shared/tunnel_protocol';
-import type { ConnectRequest, PlatformStatus, VpnService, VpnSettings } from './vpn_service';
+import type { ConnectRequest, PlatformStatus, VpnService } from './vpn_service';
 
 /** The part of a WebSocket that the client uses; the browser's and the `ws` package's fit. */
 export interface WebSocketLike {
@@ -122,8 +122,9 @@ export class SocketVpnService implements VpnService {
     this.uniformReplyTimeoutMs = options.replyTimeoutMs;
   }
 
-  async initialise(settings: VpnSettings): Promise<void> {
-    await this.request({ type: 'initialise', settings });
+  /** The engine's settings are for iOS's VPN profile: the service has no use for them. */
+  async initialise(): Promise<void> {
+    await this.request({ type: 'initialise' });
   }
 
   async requestPermission(): Promise<boolean> {
