@@ -12,41 +12,11 @@ import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
 import { ConnectionStatus } from '../src/controllers/cubits/connection_state';
 import { Data, Server } from '../src/models/server_model';
 import type { TunnelServerMemory } from '../src/platform/storage/tunnel_server_memory_port';
-import type { EngineClock, RepeatingTimer } from '../src/platform/tunnel/engine_clock';
+import { ManualClock } from '../test_support/manual_clock';
 import { ScriptedVpnService } from '../test_support/scripted_vpn_service';
 
 const ticks = 3_600;
 const switches = 1_000;
-
-/** A clock whose time moves only when told; counts its live repeating timers. */
-class FakeClock implements EngineClock {
-  private time = Date.parse('2026-03-01T12:00:00Z');
-  private readonly timers = new Set<{ due: number; periodMs: number; onTick: () => void }>();
-
-  get liveTimers(): number {
-    return this.timers.size;
-  }
-
-  now(): number {
-    return this.time;
-  }
-
-  every(periodMs: number, onTick: () => void): RepeatingTimer {
-    const timer = { due: this.time + periodMs, periodMs, onTick };
-    this.timers.add(timer);
-    return { cancel: () => this.timers.delete(timer) };
-  }
-
-  advance(ms: number): void {
-    this.time += ms;
-    for (const timer of [...this.timers]) {
-      while (this.timers.has(timer) && timer.due <= this.time) {
-        timer.due += timer.periodMs;
-        timer.onTick();
-      }
-    }
-  }
-}
 
 /** Node has no web storage: the id is kept in memory, as a test's port keeps it. */
 class InMemoryServerMemory implements TunnelServerMemory {
@@ -70,7 +40,7 @@ const server = new Server(
 );
 
 async function connectedController() {
-  const clock = new FakeClock();
+  const clock = new ManualClock();
   const service = new ScriptedVpnService();
   const cubit = new ConnectionCubit({
     platform: { service, clock },
@@ -86,7 +56,7 @@ async function connectedController() {
   return { clock, service, cubit };
 }
 
-async function timeTicks(run: (clock: FakeClock) => void, clock: FakeClock): Promise<number> {
+async function timeTicks(run: (clock: ManualClock) => void, clock: ManualClock): Promise<number> {
   const started = performance.now();
   for (let tick = 0; tick < ticks; tick += 1) {
     run(clock);
@@ -105,7 +75,7 @@ async function hourOfTicks(): Promise<void> {
   });
   const before = { timers: clock.liveTimers, listeners: service.stageListenerCount };
 
-  const bare = await timeTicks(() => undefined, new FakeClock());
+  const bare = await timeTicks(() => undefined, new ManualClock());
   const withTunnel = await timeTicks((fake) => fake.advance(1000), clock);
 
   const after = { timers: clock.liveTimers, listeners: service.stageListenerCount };

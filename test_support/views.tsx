@@ -8,12 +8,12 @@ import { FetchServersCubit } from '../src/controllers/cubits/fetch_servers_cubit
 import { DesignSizeProvider } from '../src/platform/scaling';
 import type { Server } from '../src/models/server_model';
 import { CubitProvider, Observable, register } from '../src/platform/state';
-import type { EngineClock } from '../src/platform/tunnel/engine_clock';
 import type { UpdateService } from '../src/platform/updates/update_service';
 import { AppNavigator } from '../src/views/app_navigator';
 import { UpdateServiceContext } from '../src/views/home_screen/update_service_context';
 import { AppToast } from '../src/views/shared_widgets/app_toast';
 import { SelectedServerContext } from '../src/views/shared_widgets/selected_server_context';
+import { ManualClock } from './manual_clock';
 import { ScriptedCatalogue } from './scripted_catalogue';
 import { ScriptedVpnService } from './scripted_vpn_service';
 
@@ -33,26 +33,6 @@ export function reportStage(vpn: ScriptedVpnService, stageText: string): void {
 /** What the VPN platform was asked to do, without the engine's queries. */
 export function vpnRequests(vpn: ScriptedVpnService): string[] {
   return vpn.calls.filter((call) => ['requestPermission', 'connect', 'disconnect'].includes(call));
-}
-
-/** An engine clock whose repeating timers fire only when the test ticks them. */
-export class ManualClock implements EngineClock {
-  private readonly timers = new Set<() => void>();
-  nowMs = Date.parse('2026-01-01T00:00:00Z');
-
-  now(): number {
-    return this.nowMs;
-  }
-
-  every(_periodMs: number, onTick: () => void) {
-    this.timers.add(onTick);
-    return { cancel: () => void this.timers.delete(onTick) };
-  }
-
-  tick(ms = 1000): void {
-    this.nowMs += ms;
-    for (const onTick of [...this.timers]) onTick();
-  }
 }
 
 export const testSettings = settingsFromEnvironment({});

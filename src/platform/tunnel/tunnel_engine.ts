@@ -1,9 +1,9 @@
 import { describeError, log } from '../../../shared/log';
-import { type EngineClock, type RepeatingTimer, systemClock } from './engine_clock';
+import { type Clock, systemClock, type TimerHandle } from '../timer/clock';
 import { platformVpnService } from './platform_vpn_service';
 import { stageOfText } from './stage_text';
 import { connectedReport } from './status_report';
-import type { TunnelStage } from './tunnel_stage';
+import type { TunnelStage } from '../../../shared/tunnel_stage';
 import { emptyTunnelStatus, type TunnelStatus } from './tunnel_status';
 import type { ConnectRequest, VpnService } from './vpn_service';
 
@@ -13,7 +13,7 @@ export type TunnelStageHandler = (stage: TunnelStage, stageText: string) => void
 
 export type TunnelEnginePlatform = {
   readonly service: VpnService;
-  readonly clock: EngineClock;
+  readonly clock: Clock;
 };
 
 export const statusCyclePeriodMs = 1000;
@@ -43,14 +43,14 @@ type StageAnswer = { readonly stage: TunnelStage; readonly text: string };
  */
 export class TunnelEngine {
   private readonly service: VpnService;
-  private readonly clock: EngineClock;
+  private readonly clock: Clock;
   private initialised = false;
   private retired = false;
   private connectTimeMs: number | undefined;
   /** The stage last handed on from a stage report. */
   private reportedStage: TunnelStage | undefined;
   private stopFollowing: (() => void) | undefined;
-  private cycle: { readonly id: number; readonly timer: RepeatingTimer } | undefined;
+  private cycle: { readonly id: number; readonly timer: TimerHandle } | undefined;
   private cyclesStarted = 0;
   private tickInFlight = false;
   private askFailing = false;

@@ -4,7 +4,7 @@ import type {
   FullScreenCallbacks,
   LoadedAppOpenAd,
 } from '../../platform/ads/ad_service';
-import { systemTimers } from '../../platform/timer/one_shot_timer';
+import { systemClock } from '../../platform/timer/clock';
 import { AppOpenAdLoader } from './app_open_ad_loader';
 
 const unit = 'ca-app-pub-1/2';
@@ -37,7 +37,7 @@ function scriptedAds() {
       onAdFailed: (message) => journal.push(`failed: ${message}`),
       onAdClosed: () => journal.push('closed'),
     },
-    { adService, timers: systemTimers },
+    { adService, clock: systemClock },
   );
   const loadCallbacks = () => {
     if (load === undefined) throw new Error('no load requested');

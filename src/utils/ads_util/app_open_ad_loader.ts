@@ -1,5 +1,5 @@
 import type { AdError, AdService, LoadedAppOpenAd } from '../../platform/ads/ad_service';
-import type { OneShotTimers, TimerHandle } from '../../platform/timer/one_shot_timer';
+import type { Clock, TimerHandle } from '../../platform/timer/clock';
 
 /** How long the loader waits for an ad before it gives up. */
 export const adLoadTimeoutMs = 15_000;
@@ -18,7 +18,7 @@ export type AppOpenAdLoaderOptions = {
 
 export type AppOpenAdLoaderServices = {
   readonly adService: AdService;
-  readonly timers: OneShotTimers;
+  readonly clock: Clock;
 };
 
 /**
@@ -49,7 +49,7 @@ export class AppOpenAdLoader {
   }
 
   loadAd(): void {
-    this.timer = this.services.timers.start(adLoadTimeoutMs, () => this.timedOut());
+    this.timer = this.services.clock.after(adLoadTimeoutMs, () => this.timedOut());
     this.services.adService.loadAppOpenAd(this.adUnitId, {
       onLoaded: (ad) => this.loaded(ad),
       onFailedToLoad: (error) => this.loadFailed(error),

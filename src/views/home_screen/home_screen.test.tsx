@@ -64,7 +64,7 @@ describe('HomeScreen connection panel and traffic card', () => {
     const ports = await openHome();
     ports.vpn.status = { startTime: ports.clock.nowMs, byteIn: '1536', byteOut: '1048576' };
     await act(() => reportStage(ports.vpn, 'CONNECTED'));
-    await act(async () => ports.clock.tick(61_000));
+    await act(async () => ports.clock.advance(61_000));
     await settle();
     expect(screen.getByTestId('timer-text')).toHaveTextContent('00:01:01');
     expect(screen.getByTestId('downloaded-figure')).toHaveTextContent('1.5 Kb');

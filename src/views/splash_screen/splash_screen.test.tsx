@@ -11,7 +11,7 @@ import type {
 } from '../../platform/ads/ad_service';
 import type { ConsentInfo, ConsentService } from '../../platform/consent/consent_service';
 import { DesignSizeProvider } from '../../platform/scaling';
-import { systemTimers } from '../../platform/timer/one_shot_timer';
+import { systemClock } from '../../platform/timer/clock';
 import { adsConsentGiven } from '../../utils/ads_util/consent_manager';
 import type { RootStackParamList } from '../routes';
 import { SplashScreen } from './splash_screen';
@@ -96,7 +96,7 @@ async function renderSplash(consentService: ConsentService, adService: AdService
   const services: SplashServices = {
     consentService,
     adService,
-    timers: systemTimers,
+    clock: systemClock,
     appOpenAdUnitId: unit,
   };
   await render(

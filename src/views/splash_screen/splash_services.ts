@@ -2,13 +2,13 @@ import { createContext, useContext } from 'react';
 
 import type { AdService } from '../../platform/ads/ad_service';
 import type { ConsentService } from '../../platform/consent/consent_service';
-import type { OneShotTimers } from '../../platform/timer/one_shot_timer';
+import type { Clock } from '../../platform/timer/clock';
 
 /** What the start-up sequence behind the splash screen talks to. */
 export type SplashServices = {
   readonly consentService: ConsentService;
   readonly adService: AdService;
-  readonly timers: OneShotTimers;
+  readonly clock: Clock;
   readonly appOpenAdUnitId: string;
 };
 
