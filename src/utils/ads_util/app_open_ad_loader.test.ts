@@ -1,35 +1,13 @@
-import type {
-  AdLoadCallbacks,
-  AdService,
-  FullScreenCallbacks,
-  LoadedAppOpenAd,
-} from '../../platform/ads/ad_service';
 import { systemClock } from '../../platform/timer/clock';
+import { ScriptedAdService } from '../../../test_support/scripted_ad_service';
 import { AppOpenAdLoader } from './app_open_ad_loader';
 
 const unit = 'ca-app-pub-1/2';
 
-/** An ad service whose answers the test gives; every call and report lands in one journal. */
+/** The loader over a scripted ad service; every call and report lands in one journal. */
 function scriptedAds() {
-  const journal: string[] = [];
-  let load: AdLoadCallbacks | undefined;
-  let fullScreen: FullScreenCallbacks | undefined;
-
-  const ad: LoadedAppOpenAd = {
-    adUnitId: unit,
-    setFullScreenCallbacks: (callbacks) => {
-      journal.push('callbacks set');
-      fullScreen = callbacks;
-    },
-    show: () => void journal.push('show'),
-    release: () => void journal.push('release'),
-  };
-  const adService: AdService = {
-    loadAppOpenAd: (adUnitId, callbacks) => {
-      journal.push(`load ${adUnitId}`);
-      load = callbacks;
-    },
-  };
+  const service = new ScriptedAdService(unit);
+  const { journal } = service;
   const loader = new AppOpenAdLoader(
     {
       adUnitId: unit,
@@ -37,23 +15,15 @@ function scriptedAds() {
       onAdFailed: (message) => journal.push(`failed: ${message}`),
       onAdClosed: () => journal.push('closed'),
     },
-    { adService, clock: systemClock },
+    { adService: service, clock: systemClock },
   );
-  const loadCallbacks = () => {
-    if (load === undefined) throw new Error('no load requested');
-    return load;
-  };
-  const shownCallbacks = () => {
-    if (fullScreen === undefined) throw new Error('no callbacks set on the ad');
-    return fullScreen;
-  };
   return {
     journal,
     loader,
-    deliverAd: () => loadCallbacks().onLoaded(ad),
-    failLoad: (message: string) => loadCallbacks().onFailedToLoad({ message }),
-    dismiss: () => shownCallbacks().onDismissed(ad),
-    failShow: (message: string) => shownCallbacks().onFailedToShow(ad, { message }),
+    deliverAd: () => service.deliverAd(),
+    failLoad: (message: string) => service.failLoad(message),
+    dismiss: () => service.dismiss(),
+    failShow: (message: string) => service.failShow(message),
   };
 }
 

@@ -4,15 +4,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Dimensions, Text } from 'react-native';
 
-import type {
-  AdService,
-  FullScreenCallbacks,
-  LoadedAppOpenAd,
-} from '../../platform/ads/ad_service';
+import type { AdService } from '../../platform/ads/ad_service';
 import type { ConsentInfo, ConsentService } from '../../platform/consent/consent_service';
 import { DesignSizeProvider } from '../../platform/scaling';
 import { systemClock } from '../../platform/timer/clock';
 import { adsConsentGiven } from '../../utils/ads_util/consent_manager';
+import { ScriptedAdService } from '../../../test_support/scripted_ad_service';
+import { ScriptedConsentService } from '../../../test_support/scripted_consent_service';
 import type { RootStackParamList } from '../routes';
 import { SplashScreen } from './splash_screen';
 import { type SplashServices, SplashServicesContext } from './splash_services';
@@ -29,56 +27,26 @@ const formWith = (status: ConsentInfo['status']): ConsentInfo => ({
   isConsentFormAvailable: true,
 });
 
-function scriptedConsent(replies: (ConsentInfo | Error)[]): ConsentService {
-  return {
-    requestInfoUpdate: async () => {
-      const reply = replies.shift() ?? new Error('no reply scripted');
-      if (reply instanceof Error) throw reply;
-      return reply;
-    },
-    showForm: async () => true,
-  };
-}
-
 /** The ad service's side of one load: what it does, and when, after the load request. */
 type AdScript =
   | { kind: 'silent' }
   | { kind: 'failLoad'; atMs: number; message: string }
   | { kind: 'ad'; atMs: number; then: 'dismiss' | 'failShow'; afterMs: number };
 
-function scriptedAds(script: AdScript) {
-  const journal: string[] = [];
-  let fullScreen: FullScreenCallbacks | undefined;
-  const ad: LoadedAppOpenAd = {
-    adUnitId: unit,
-    setFullScreenCallbacks: (callbacks) => (fullScreen = callbacks),
-    show: () => {
-      journal.push('show');
-      if (script.kind !== 'ad') return;
+function scriptedAds(script: AdScript): ScriptedAdService {
+  const ads = new ScriptedAdService(unit);
+  if (script.kind === 'failLoad') {
+    ads.onLoadRequested = () => setTimeout(() => ads.failLoad(script.message), script.atMs);
+  }
+  if (script.kind === 'ad') {
+    ads.onLoadRequested = () => setTimeout(() => ads.deliverAd(), script.atMs);
+    ads.onShowRequested = () =>
       setTimeout(() => {
-        if (script.then === 'dismiss') fullScreen?.onDismissed(ad);
-        else fullScreen?.onFailedToShow(ad, { message: 'Ad attempted to show but was not ready.' });
+        if (script.then === 'dismiss') ads.dismiss();
+        else ads.failShow('Ad attempted to show but was not ready.');
       }, script.afterMs);
-    },
-    release: () => void journal.push('release'),
-  };
-  let late: { ad(): void; failure(message: string): void } | undefined;
-  const adService: AdService = {
-    loadAppOpenAd: (adUnitId, { onLoaded, onFailedToLoad }) => {
-      journal.push(`load ${adUnitId}`);
-      late = { ad: () => onLoaded(ad), failure: (message) => onFailedToLoad({ message }) };
-      if (script.kind === 'failLoad') {
-        setTimeout(() => onFailedToLoad({ message: script.message }), script.atMs);
-      }
-      if (script.kind === 'ad') setTimeout(() => onLoaded(ad), script.atMs);
-    },
-  };
-  return {
-    adService,
-    journal,
-    deliverLateAd: () => late?.ad(),
-    failLate: (message: string) => late?.failure(message),
-  };
+  }
+  return ads;
 }
 
 let homeScreens = 0;
@@ -128,7 +96,7 @@ let logged: string[] = [];
 beforeAll(async () => {
   jest.useFakeTimers();
   const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await renderSplash(scriptedConsent([noForm]), scriptedAds({ kind: 'silent' }).adService);
+  await renderSplash(new ScriptedConsentService([noForm]), scriptedAds({ kind: 'silent' }));
   await advance(oneFrame);
   screen.unmount();
   quiet.mockRestore();
@@ -168,7 +136,7 @@ describe('SplashScreen start-up sequence', () => {
     'with %s logs its outcome, sets the flag, then runs the ad step',
     async (_, replies, line, flag) => {
       const ads = scriptedAds({ kind: 'failLoad', atMs: 2_000, message: 'No fill.' });
-      await renderSplash(scriptedConsent(replies), ads.adService);
+      await renderSplash(new ScriptedConsentService(replies), ads);
       await advance(0);
       expect(logged).toEqual([line]);
       expect(adsConsentGiven.value).toBe(flag);
@@ -186,8 +154,12 @@ describe('SplashScreen start-up sequence', () => {
   it('after a denial goes straight home without an ad, the flag still false', async () => {
     const ads = scriptedAds({ kind: 'silent' });
     await renderSplash(
-      scriptedConsent([formWith('required'), formWith('required'), formWith('required')]),
-      ads.adService,
+      new ScriptedConsentService([
+        formWith('required'),
+        formWith('required'),
+        formWith('required'),
+      ]),
+      ads,
     );
     await advance(oneFrame);
     expect(logged).toEqual([denied]);
@@ -203,8 +175,12 @@ describe('SplashScreen start-up sequence', () => {
       return frames.length;
     });
     await renderSplash(
-      scriptedConsent([formWith('required'), formWith('required'), formWith('required')]),
-      scriptedAds({ kind: 'silent' }).adService,
+      new ScriptedConsentService([
+        formWith('required'),
+        formWith('required'),
+        formWith('required'),
+      ]),
+      scriptedAds({ kind: 'silent' }),
     );
     await advance(0);
     expect(logged).toEqual([denied]);
@@ -220,25 +196,29 @@ describe('SplashScreen start-up sequence', () => {
   it('shows an ad that arrives after 3 s and opens home only when it is dismissed', async () => {
     const ads = scriptedAds({ kind: 'ad', atMs: 3_000, then: 'dismiss', afterMs: 20_000 });
     await renderSplash(
-      scriptedConsent([formWith('required'), formWith('required'), formWith('obtained')]),
-      ads.adService,
+      new ScriptedConsentService([
+        formWith('required'),
+        formWith('required'),
+        formWith('obtained'),
+      ]),
+      ads,
     );
     await advance(3_000);
     expect(logged).toEqual([accepted, unit]);
-    expect(ads.journal).toEqual([`load ${unit}`, 'show']);
+    expect(ads.journal).toEqual([`load ${unit}`, 'callbacks set', 'show']);
 
     await advance(19_999);
     expect(screen.queryByText('home screen')).toBeNull();
     await advance(1);
     expect(screen.getByText('home screen')).toBeOnTheScreen();
-    expect(ads.journal).toEqual([`load ${unit}`, 'show', 'release']);
+    expect(ads.journal).toEqual([`load ${unit}`, 'callbacks set', 'show', 'release']);
     expect(logged).toEqual([accepted, unit]);
     expect(adsConsentGiven.value).toBe(true);
   });
 
   it('opens home 15 s after the ad step began when the ad service stays silent', async () => {
     const ads = scriptedAds({ kind: 'silent' });
-    await renderSplash(scriptedConsent([noForm]), ads.adService);
+    await renderSplash(new ScriptedConsentService([noForm]), ads);
     await advance(14_999);
     expect(screen.queryByText('home screen')).toBeNull();
     await advance(1);
@@ -248,22 +228,22 @@ describe('SplashScreen start-up sequence', () => {
 
   it('opens home after an ad that fails to show', async () => {
     const ads = scriptedAds({ kind: 'ad', atMs: 1_000, then: 'failShow', afterMs: 10 });
-    await renderSplash(scriptedConsent([noForm]), ads.adService);
+    await renderSplash(new ScriptedConsentService([noForm]), ads);
     await advance(1_010);
     expect(logged).toEqual([
       notRequired,
       unit,
       'Failed to show ad: Ad attempted to show but was not ready.',
     ]);
-    expect(ads.journal).toEqual([`load ${unit}`, 'show', 'release']);
+    expect(ads.journal).toEqual([`load ${unit}`, 'callbacks set', 'show', 'release']);
     expect(screen.getByText('home screen')).toBeOnTheScreen();
   });
 
-  it.each<[string, (ads: ReturnType<typeof scriptedAds>) => void, string, string[]]>([
-    ['an ad', (ads) => ads.deliverLateAd(), unit, [`load ${unit}`, 'release']],
+  it.each<[string, (ads: ScriptedAdService) => void, string, string[]]>([
+    ['an ad', (ads) => ads.deliverAd(), unit, [`load ${unit}`, 'release']],
     [
       'a load failure',
-      (ads) => ads.failLate('No fill.'),
+      (ads) => ads.failLoad('No fill.'),
       'Failed to load ad: No fill.',
       [`load ${unit}`],
     ],
@@ -271,7 +251,7 @@ describe('SplashScreen start-up sequence', () => {
     'logs %s arriving after the time-out, and neither shows an ad nor opens home again',
     async (_, arrive, line, journal) => {
       const ads = scriptedAds({ kind: 'silent' });
-      await renderSplash(scriptedConsent([noForm]), ads.adService);
+      await renderSplash(new ScriptedConsentService([noForm]), ads);
       await advance(15_000);
       await act(async () => arrive(ads));
       await advance(60_000);
@@ -302,7 +282,7 @@ describe('SplashScreen layout', () => {
     'at %i × %i the logo is %i square with %i corners, the texts %i and %i, the gap %i',
     async (width, height, logo, corner, nameSize, handleSize, gap) => {
       await setWindow(width, height);
-      await renderSplash(scriptedConsent([]), scriptedAds({ kind: 'silent' }).adService);
+      await renderSplash(new ScriptedConsentService([]), scriptedAds({ kind: 'silent' }));
       expect(screen.getByTestId('splash-logo')).toHaveStyle({
         width: logo,
         height: logo,
