@@ -38,13 +38,17 @@ type Run = {
   readonly mark: string;
   readonly lines: string[];
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves once npm's output has ended. */
+  readonly outputEnded: Promise<void>;
+  /** Resolves with the first line that matches, once it is printed. */
+  line(pattern: RegExp, what: string): Promise<string>;
   /** Resolves with the address line once it is printed. */
   readonly address: Promise<string>;
 };
 
 const runs: Run[] = [];
 
-function startNpm(): Run {
+function startNpm(port = 0): Run {
   const mark = randomBytes(8).toString('hex');
   const npm = spawn('npm', ['start'], {
     cwd: root,
@@ -52,7 +56,7 @@ function startNpm(): Run {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(port),
       FIRESTORE_EMULATOR_PORT: String(emulatorPort),
       QUENLOW_CACHE_DIR: cacheDir,
       TMPDIR: tempDir,
@@ -60,34 +64,47 @@ function startNpm(): Run {
     },
   });
   const lines: string[] = [];
-  let seen: (line: string) => void = () => undefined;
-  const address = new Promise<string>((done, fail) => {
-    const timer = setTimeout(
-      () =>
-        fail(new Error(`no address within ${addressWithinMs} ms; output:\n${lines.join('\n')}`)),
-      addressWithinMs,
-    );
-    seen = (line) => {
-      if (!/^http:\/\/127\.0\.0\.1:\d+\//.test(line)) return;
-      clearTimeout(timer);
-      done(line);
-    };
-    npm.once('exit', () => {
-      clearTimeout(timer);
-      fail(new Error(`npm start ended before the address; output:\n${lines.join('\n')}`));
+  const watchers = new Set<(line: string) => void>();
+  const line = (pattern: RegExp, what: string) =>
+    new Promise<string>((done, fail) => {
+      const seen = lines.find((printed) => pattern.test(printed));
+      if (seen !== undefined) return done(seen);
+      const timer = setTimeout(
+        () =>
+          fail(new Error(`no ${what} within ${addressWithinMs} ms; output:\n${lines.join('\n')}`)),
+        addressWithinMs,
+      );
+      const watcher = (printed: string) => {
+        if (!pattern.test(printed)) return;
+        clearTimeout(timer);
+        watchers.delete(watcher);
+        done(printed);
+      };
+      watchers.add(watcher);
+      npm.once('exit', () => {
+        clearTimeout(timer);
+        fail(new Error(`npm start ended before ${what}; output:\n${lines.join('\n')}`));
+      });
     });
-  });
+  const address = line(/^http:\/\/127\.0\.0\.1:\d+\//, 'address');
   address.catch(() => undefined);
-  createInterface({ input: npm.stdout }).on('line', (line) => {
-    lines.push(line);
-    seen(line);
-  });
-  createInterface({ input: npm.stderr }).on('line', (line) => lines.push(`stderr: ${line}`));
+  const ended = (stream: NodeJS.ReadableStream, prefix: string) =>
+    new Promise<void>((done) =>
+      createInterface({ input: stream })
+        .on('line', (printed) => {
+          lines.push(`${prefix}${printed}`);
+          for (const watcher of [...watchers]) watcher(`${prefix}${printed}`);
+        })
+        .on('close', done),
+    );
+  const outputEnded = Promise.all([ended(npm.stdout, ''), ended(npm.stderr, 'stderr: ')]).then(
+    () => undefined,
+  );
   npm.once('error', (error) => lines.push(`could not run npm: ${error.message}`));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
     npm.once('exit', (code, signal) => done({ code, signal })),
   );
-  const run = { npm, mark, lines, exited, address };
+  const run = { npm, mark, lines, exited, outputEnded, line, address };
   runs.push(run);
   return run;
 }
@@ -224,6 +241,35 @@ describe('npm start', () => {
     await expectNothingLeft(run);
   });
 
+  it('a start on a port in use says so in one line and leaves the running one and its log alone', async () => {
+    const port = await freePort();
+    const running = startNpm(port);
+    const log = join(cacheDir, 'start', `npm-start-${port}.log`);
+    const refusal = async () => {
+      const refused = startNpm(port);
+      expect((await refused.exited).code).toBe(1);
+      await refused.outputEnded;
+      const holder = `another npm start (pid ${innerProcess(running)}, log ${log})`;
+      expect(refused.lines.filter((line) => line.includes(`port ${port}`))).toEqual([
+        `stderr: npm start: port ${port} is taken by ${holder}: stop it, or set PORT to another port (0 takes any)`,
+      ]);
+      expect(refused.lines.filter((line) => line.startsWith('[start]'))).toEqual([]);
+    };
+    // While the running one is still on its way to the address, then once it serves.
+    await running.line(/^\[start\] log: /, 'log line');
+    await refusal();
+    const address = await running.address;
+    const written = await readFile(log, 'utf8');
+    // A log emptied under the running start's feet goes on at its old offset, after zeros.
+    expect(written).toMatch(/^\d{4}-\d\d-\d\dT[^\0]*Firestore emulator on [^\0]*$/);
+    await refusal();
+    expect((await readFile(log, 'utf8')).startsWith(written)).toBe(true);
+    expect((await fetch(address)).status).toBe(200);
+    killGroup(running, 'SIGINT');
+    await running.exited;
+    await expectNothingLeft(running);
+  });
+
   it.each([
     ['SIGINT', 130],
     ['SIGTERM', 143],
@@ -244,8 +290,9 @@ describe('npm start', () => {
     await expectNothingLeft(run);
   });
 
-  it('SIGKILL of the inner process ends what it ran, exits non-zero, and the next start removes what it left', async () => {
-    const killed = startNpm();
+  it('SIGKILL of the inner process ends what it ran, exits non-zero, and the next start on its port removes what it left', async () => {
+    const port = await freePort();
+    const killed = startNpm(port);
     await killed.address;
     process.kill(innerProcess(killed), 'SIGKILL');
     expect((await killed.exited).code).not.toBe(0);
@@ -255,7 +302,7 @@ describe('npm start', () => {
     }
     expect(processesOf(killed.mark)).toEqual([]);
 
-    const next = startNpm();
+    const next = startNpm(port);
     await next.address;
     expect(await leftBehind(killed, true)).toEqual([]);
     killGroup(next, 'SIGINT');

@@ -21,6 +21,7 @@ import { type DemoAccess, seedDemoCatalogue } from './seed_demo';
 import { cachedWebBuild } from './start/web_build_cache';
 import { webBuildKey } from './start/web_build_key';
 import { exportWeb, WebExportError } from './start/web_export';
+import { claimStart, PortTakenError } from './start/start_claim';
 import { removeLeftovers, removeStartRecord, writeStartRecord } from './start/start_records';
 import { startTerminal } from './start/start_terminal';
 import { tunnelLineFilter } from './start/tunnel_lines';
@@ -48,10 +49,9 @@ const stops: Stop[] = [];
 const terminal = startTerminal((text) => process.stdout.write(text), process.stdout.isTTY);
 const say = (line: string) => terminal.line(line);
 
-/** The log file, written synchronously so that a killed run's last lines are in it. */
-function openLog(port: number): { path: string; write: (line: string) => void; close(): void } {
+/** The claimed log file, written synchronously so that a killed run's last lines are in it. */
+function openLog(path: string): { path: string; write: (line: string) => void; close(): void } {
   mkdirSync(recordsFolder, { recursive: true, mode: 0o700 });
-  const path = join(recordsFolder, `npm-start-${port}.log`);
   let fd: number | undefined = openSync(path, 'w', 0o600);
   return {
     path,
@@ -153,7 +153,9 @@ async function demoVpnServer(): Promise<TestVpnServer | undefined> {
 
 async function run(): Promise<void> {
   const port = portFrom('PORT', defaultPort);
-  const log = openLog(port);
+  // Held until this process ends: a second start on the port stops here.
+  const claim = await claimStart(recordsFolder, port);
+  const log = openLog(claim.logPath);
   stops.push(async () => log.close());
   const shortPath = relative(process.cwd(), log.path);
   say(`log: ${shortPath.startsWith('..') ? log.path : shortPath}`);
@@ -233,6 +235,11 @@ if (process.connected) {
 }
 
 run().catch(async (error: unknown) => {
+  // Nothing was started yet, and the start that has the port must not read as stopped.
+  if (error instanceof PortTakenError) {
+    console.error(`npm start: ${error.message}`);
+    return process.exit(1);
+  }
   if (error instanceof WebExportError) process.stderr.write(`${error.output.join('\n')}\n`);
   console.error(`npm start failed: ${describeError(error)}`);
   await stopAll(1);
