@@ -11,25 +11,12 @@ import { settingsFromEnvironment } from '../src/build_settings';
 import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
 import { ConnectionStatus } from '../src/controllers/cubits/connection_state';
 import { Data, Server } from '../src/models/server_model';
-import type { TunnelServerMemory } from '../src/platform/storage/tunnel_server_memory_port';
+import { InMemoryServerMemory } from '../test_support/in_memory_server_memory';
 import { ManualClock } from '../test_support/manual_clock';
 import { ScriptedVpnService } from '../test_support/scripted_vpn_service';
 
 const ticks = 3_600;
 const switches = 1_000;
-
-/** Node has no web storage: the id is kept in memory, as a test's port keeps it. */
-class InMemoryServerMemory implements TunnelServerMemory {
-  private serverId: string | undefined;
-
-  remember(serverId: string): void {
-    this.serverId = serverId;
-  }
-
-  async recall(): Promise<string | undefined> {
-    return this.serverId;
-  }
-}
 
 // Lets the promise chains that a tick started run to their end.
 const drain = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -14,6 +14,7 @@ import {
 } from './simple_openvpn_service';
 import { stageOfText } from './stage_text';
 import type { TunnelStatus } from './tunnel_status';
+import { InMemoryServerMemory } from '../../../test_support/in_memory_server_memory';
 
 // The numbers that the module's VpnState constant holds on both platforms.
 const VpnState = {
@@ -211,7 +212,7 @@ describe('the connection holder over the patched module', () => {
     const cubit = new ConnectionCubit({
       platform: { service: new SimpleOpenvpnService(native.module, native.events) },
       settings: appSettings,
-      serverMemory: { remember: () => undefined, recall: () => Promise.resolve(undefined) },
+      serverMemory: new InMemoryServerMemory(),
       notificationPermission: { askOnce: () => Promise.resolve() },
     });
     const published: ConnectionCubitState[] = [];
