@@ -8,13 +8,13 @@ import { FetchServersCubit } from '../src/controllers/cubits/fetch_servers_cubit
 import { DesignSizeProvider } from '../src/platform/scaling';
 import type { Server } from '../src/models/server_model';
 import { CubitProvider, Observable, register } from '../src/platform/state';
-import type { UpdateService } from '../src/platform/updates/update_service';
 import { AppNavigator } from '../src/views/app_navigator';
 import { UpdateServiceContext } from '../src/views/home_screen/update_service_context';
 import { AppToast } from '../src/views/shared_widgets/app_toast';
 import { SelectedServerContext } from '../src/views/shared_widgets/selected_server_context';
 import { ManualClock } from './manual_clock';
 import { ScriptedCatalogue } from './scripted_catalogue';
+import { ScriptedUpdateService } from './scripted_update_service';
 import { ScriptedVpnService } from './scripted_vpn_service';
 
 /** Lets the platform's pending answers arrive, then renders what they published. */
@@ -41,7 +41,7 @@ export type ScriptedPorts = {
   readonly vpn: ScriptedVpnService;
   readonly clock: ManualClock;
   readonly catalogue: ScriptedCatalogue;
-  readonly updates: UpdateService;
+  readonly updates: ScriptedUpdateService;
   /** The selected server, fresh for each test. */
   readonly selection: Observable<Server | undefined>;
 };
@@ -51,10 +51,7 @@ export function scriptedPorts(): ScriptedPorts {
     vpn: new ScriptedVpnService(),
     clock: new ManualClock(),
     catalogue: new ScriptedCatalogue(),
-    updates: {
-      checkForUpdate: async () => 'unavailable',
-      performImmediateUpdate: async () => undefined,
-    },
+    updates: new ScriptedUpdateService(),
     selection: new Observable<Server | undefined>(undefined),
   };
 }

@@ -1,5 +1,6 @@
 import { settingsFromEnvironment } from '../../build_settings';
 import { Data, Server } from '../../models/server_model';
+import { ScriptedNotificationPermission } from '../../../test_support/scripted_notification_permission';
 import { ScriptedVpnService } from '../../../test_support/scripted_vpn_service';
 import { emptyTunnelStatus } from '../../platform/tunnel/tunnel_status';
 import { ConnectionCubit } from './connection_cubit';
@@ -140,12 +141,8 @@ describe('ConnectionCubit.switchVpn', () => {
       const service = new ScriptedVpnService();
       service.answerPermission = () => Promise.resolve(vpnAnswer);
       const answered = deferred<void>();
-      const notificationPermission = {
-        askOnce: () => {
-          service.calls.push('askNotificationPermission');
-          return answered.promise;
-        },
-      };
+      const notificationPermission = new ScriptedNotificationPermission(service.calls);
+      notificationPermission.answer = () => answered.promise;
       const cubit = new ConnectionCubit({
         platform: { service },
         settings,

@@ -15,6 +15,7 @@ import {
 import { stageOfText } from './stage_text';
 import type { TunnelStatus } from './tunnel_status';
 import { InMemoryServerMemory } from '../../../test_support/in_memory_server_memory';
+import { ScriptedNotificationPermission } from '../../../test_support/scripted_notification_permission';
 
 // The numbers that the module's VpnState constant holds on both platforms.
 const VpnState = {
@@ -213,7 +214,7 @@ describe('the connection holder over the patched module', () => {
       platform: { service: new SimpleOpenvpnService(native.module, native.events) },
       settings: appSettings,
       serverMemory: new InMemoryServerMemory(),
-      notificationPermission: { askOnce: () => Promise.resolve() },
+      notificationPermission: new ScriptedNotificationPermission(),
     });
     const published: ConnectionCubitState[] = [];
     cubit.subscribe((state) => published.push(state));

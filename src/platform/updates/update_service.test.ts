@@ -1,11 +1,6 @@
 import { platformUpdateService } from './platform_update_service';
-import { checkForUpdate, type UpdateAvailability, type UpdateService } from './update_service';
-
-function scriptedUpdates(availability: Promise<UpdateAvailability>, update = Promise.resolve()) {
-  const performImmediateUpdate = jest.fn(() => update);
-  const service: UpdateService = { checkForUpdate: () => availability, performImmediateUpdate };
-  return { service, performImmediateUpdate };
-}
+import { ScriptedUpdateService } from '../../../test_support/scripted_update_service';
+import { checkForUpdate, type UpdateAvailability } from './update_service';
 
 describe('checkForUpdate', () => {
   let log: jest.SpyInstance;
@@ -20,26 +15,25 @@ describe('checkForUpdate', () => {
     ['developerTriggered', 0],
     ['unknown', 0],
   ])('an update reported %s starts %i immediate updates', async (availability, updates) => {
-    const { service, performImmediateUpdate } = scriptedUpdates(Promise.resolve(availability));
+    const service = new ScriptedUpdateService();
+    service.availability = availability;
     await checkForUpdate(service);
-    expect(performImmediateUpdate).toHaveBeenCalledTimes(updates);
+    expect(service.calls.filter((call) => call === 'performImmediateUpdate')).toHaveLength(updates);
     expect(log).not.toHaveBeenCalled();
   });
 
   it('logs one line with the error when the check fails', async () => {
-    const { service, performImmediateUpdate } = scriptedUpdates(
-      Promise.reject(new Error('Play Store not installed')),
-    );
+    const service = new ScriptedUpdateService();
+    service.availability = new Error('Play Store not installed');
     await checkForUpdate(service);
-    expect(performImmediateUpdate).not.toHaveBeenCalled();
+    expect(service.calls).toEqual(['checkForUpdate']);
     expect(log.mock.calls).toEqual([['Update check failed: Error: Play Store not installed']]);
   });
 
   it('logs one line when the immediate update itself throws', async () => {
-    const { service } = scriptedUpdates(
-      Promise.resolve('available'),
-      Promise.reject(new Error('activity gone')),
-    );
+    const service = new ScriptedUpdateService();
+    service.availability = 'available';
+    service.updateFailure = new Error('activity gone');
     await checkForUpdate(service);
     expect(log.mock.calls).toEqual([['Update check failed: Error: activity gone']]);
   });

@@ -155,13 +155,14 @@ describe('HomeScreen update check', () => {
     'asks once when it opens; %s starts %i immediate updates',
     async (availability, updates) => {
       const ports = scriptedPorts();
-      const checkForUpdate = jest.fn(async () => availability);
-      const performImmediateUpdate = jest.fn(async () => undefined);
-      await openHome({ ...ports, updates: { checkForUpdate, performImmediateUpdate } });
+      ports.updates.availability = availability;
+      await openHome(ports);
       await settle();
       await act(() => ports.catalogue.deliver([paris]));
-      expect(checkForUpdate).toHaveBeenCalledTimes(1);
-      expect(performImmediateUpdate).toHaveBeenCalledTimes(updates);
+      expect(ports.updates.calls).toEqual([
+        'checkForUpdate',
+        ...Array<string>(updates).fill('performImmediateUpdate'),
+      ]);
     },
   );
 });
