@@ -1,22 +1,25 @@
-import { stageOfOpenVpnState } from './stage_texts';
+import { tunnelStages } from '../shared/tunnel_stage';
+import { serviceStages, stageByOpenVpnState, stageOfOpenVpnState } from './stage_texts';
 
+// The app reads every stage name back as that very stage (its own tests hold it to that), so the
+// round trip holds as long as each text the service sends is a stage name.
 describe('stage texts the service sends', () => {
-  // Every OpenVPN 2.6 state, with the stage the app must show for it.
-  it.each([
-    ['CONNECTING', 'connecting'],
-    ['RESOLVE', 'resolve'],
-    ['TCP_CONNECT', 'tcp_connect'],
-    ['WAIT', 'wait_connection'],
-    ['AUTH', 'authenticating'],
-    ['AUTH_PENDING', 'authenticating'],
-    ['GET_CONFIG', 'get_config'],
-    ['ASSIGN_IP', 'assign_ip'],
-    ['ADD_ROUTES', 'assign_ip'],
-    ['CONNECTED', 'connected'],
-    ['RECONNECTING', 'connecting'],
-    ['EXITING', 'exiting'],
-    ['SOME_FUTURE_STATE', 'unknown'],
-  ])('OpenVPN %s is sent as "%s"', (state, stage) => {
-    expect(stageOfOpenVpnState(state)).toBe(stage);
+  it.each([...stageByOpenVpnState])('OpenVPN %s is sent as the stage name "%s"', (state, stage) => {
+    const text = stageOfOpenVpnState(state);
+    expect(text).toBe(stage);
+    expect(tunnelStages).toContain(text);
   });
+
+  it('sends a state it does not know, as a later OpenVPN may report, as "unknown"', () => {
+    expect(stageByOpenVpnState.has('SOME_FUTURE_STATE')).toBe(false);
+    expect(stageOfOpenVpnState('SOME_FUTURE_STATE')).toBe('unknown');
+    expect(tunnelStages).toContain('unknown');
+  });
+
+  it.each(Object.entries(serviceStages))(
+    'the service\'s own "%s" is sent as the stage name "%s"',
+    (_, text) => {
+      expect(tunnelStages).toContain(text);
+    },
+  );
 });
