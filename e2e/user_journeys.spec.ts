@@ -1,13 +1,15 @@
 // What a person meets in a phone-sized Chromium with touch: addresses and Back, the edge swipe,
 // the looks of start-up, accessibility of each screen, and the layout at four window sizes.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { differingPixelsOutside, distinctLooks, FrameRecorder } from './frame_looks';
-import { type Harness, startHarness } from './harness';
+import { differingPixelsOutside, distinctLooks, FrameRecorder, type PixelBox } from './frame_looks';
+import { artifactsFolder, type Harness, startHarness } from './harness';
+import { holdCatalogue } from './held_catalogue';
 
 /** Nobody listens there: a pick starts a tunnel attempt that stays on this machine. */
 const loopbackAccess = {
@@ -62,6 +64,38 @@ async function pageAtRest(page: Page, frames: number, withinMs: number): Promise
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** How far above its box a computed `box-shadow` paints: blur and spread less a downward offset. */
+function shadowReachUp(computed: string): number {
+  const outer = computed
+    .split(/,(?![^(]*\))/)
+    .filter((shadow) => shadow !== 'none' && !shadow.includes('inset'));
+  return Math.max(
+    0,
+    ...outer.map((shadow) => {
+      // After the colour: offset-x, offset-y, blur, spread.
+      const [, y = 0, blur = 0, spread = 0] = shadow
+        .replace(/rgba?\([^)]*\)/, '')
+        .trim()
+        .split(/\s+/)
+        .map(parseFloat);
+      return blur + spread - y;
+    }),
+  );
+}
+
+/**
+ * The window from the top of what `testId` paints, its shadow included, down to the bottom, in
+ * whole pixels: the row its edge is blended into belongs to it.
+ */
+async function paintedFromTop(page: Page, testId: string): Promise<PixelBox> {
+  const element = page.getByTestId(testId);
+  const box = await element.boundingBox();
+  assert.ok(box !== null, `no ${testId} on the page`);
+  const shadow = await element.evaluate((node) => getComputedStyle(node).boxShadow);
+  const top = Math.max(0, Math.floor(box.y - shadowReachUp(shadow)));
+  return { x: 0, y: top, width: phone.width, height: phone.height - top };
 }
 
 async function openPhone(): Promise<Page> {
@@ -196,10 +230,16 @@ describe('a person using the app in Chromium', () => {
     await page.context().close();
   });
 
-  for (const rate of [1, 4]) {
-    it(`starts in at most four looks (page, splash, home, its tile) at CPU slow-down ${rate}x`, async () => {
+  for (const { rate, held } of [
+    { rate: 1, held: false },
+    { rate: 4, held: false },
+    { rate: 1, held: true },
+  ]) {
+    const title = `starts in at most four looks (page, splash, home, its tile) at CPU slow-down ${rate}x`;
+    it(held ? `${title}, the catalogue held until home is drawn` : title, async () => {
       const context = await harness.browser.newContext({ viewport: phone });
       const page = await context.newPage();
+      const homeDrawn = held ? await holdCatalogue(page) : undefined;
       const recorder = await FrameRecorder.start(page);
       await recorder.throttle(rate);
       let committedAt = Number.POSITIVE_INFINITY;
@@ -207,6 +247,11 @@ describe('a person using the app in Chromium', () => {
         if (frame === page.mainFrame()) committedAt = Math.min(committedAt, Date.now() / 1000);
       });
       await page.goto(harness.url);
+      if (homeDrawn !== undefined) {
+        await page.getByTestId('stage-text').waitFor({ timeout: 60_000 });
+        await pageAtRest(page, 2, 60_000);
+        homeDrawn();
+      }
       await page.getByTestId('server-tile').waitFor({ timeout: 60_000 });
       // Quiet for a second of frames at full speed, longer when slowed: a late look would show.
       await pageAtRest(page, 60 * rate, 60_000 * rate);
@@ -219,20 +264,24 @@ describe('a person using the app in Chromium', () => {
       assert.ok(looks.length <= 4, seen);
       // Home shows at once, its server area empty until the catalogue's first server is selected;
       // the tile then comes in, and the panel above it rises to make room. That is the one look
-      // allowed beyond page, splash and home, and nothing above the panel changes in it. (With
-      // three looks or fewer there is no such step to check.)
-      const [homeLook, tileLook] = looks.slice(2).map((index) => frames[index]);
-      if (homeLook !== undefined && tileLook !== undefined) {
-        const button = await page.getByTestId('main-button-outer').boundingBox();
-        assert.ok(button !== null, 'no start button on home');
-        const panelAndTile = { x: 0, y: button.y, width: phone.width, height: phone.height };
+      // allowed beyond page, splash and home, and nothing above the panel changes in it. The last
+      // two looks are home and its tile when the catalogue was held back, or when all four show
+      // (with three, the page's own look may have come and gone before the first frame).
+      if (held || looks.length === 4) {
+        assert.ok(looks.length >= 3, `no look of home before its tile: ${seen}`);
+        const [homeLook, tileLook] = looks.slice(-2).map((index) => frames[index]);
+        assert.ok(homeLook !== undefined && tileLook !== undefined, seen);
+        const named = `startup_${rate}x${held ? '_held' : ''}`;
+        writeFileSync(join(artifactsFolder, `${named}_home.png`), homeLook.png, 'base64');
+        writeFileSync(join(artifactsFolder, `${named}_tile.png`), tileLook.png, 'base64');
+        const panelAndTile = await paintedFromTop(page, 'main-button-outer');
         const changed = await differingPixelsOutside(
           harness.browser,
           homeLook,
           tileLook,
           panelAndTile,
         );
-        assert.equal(changed, 0, `the fourth look changed more than the panel and tile: ${seen}`);
+        assert.equal(changed, 0, `the last look changed more than the panel and tile: ${seen}`);
       }
       await context.close();
     });
