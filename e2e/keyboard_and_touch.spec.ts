@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { artifactsFolder, type Harness, startHarness } from './harness';
+import { holdCatalogue } from './held_catalogue';
 
 /** Nobody listens there: a pick starts a tunnel attempt that stays on this machine. */
 const loopbackAccess = {
@@ -131,13 +132,33 @@ describe('the keyboard, a screen reader and a finger in Chromium', () => {
   it('Tab on home reaches its three controls and nothing off screen', async () => {
     const page = await openPhone();
     await page.getByTestId('server-tile').waitFor();
+    assert.equal(await focused(page), 'Open menu');
     assert.deepEqual(await focusTrail(page, 'Tab', 4), [
-      'Open menu',
       'Start',
       'Manchester, UK, strong signal',
       'the page',
+      'Open menu',
     ]);
     await page.context().close();
+  });
+
+  it('after the splash the menu button has the focus; where the user moves it, it stays', async () => {
+    const context = await harness.browser.newContext({ viewport: phone, hasTouch: true });
+    const page = await context.newPage();
+    const answer = await holdCatalogue(page);
+    await page.goto(harness.url);
+    await page.getByTestId('stage-text').waitFor({ timeout: 30_000 });
+    // Given in home's first frame: it is there as soon as home is.
+    assert.equal(await focused(page), 'Open menu');
+    await page.screenshot({ path: join(artifactsFolder, 'home_arrival_focus.png') });
+
+    // The user moves on before the catalogue answers; its server coming in takes nothing back.
+    assert.deepEqual(await focusTrail(page, 'Tab', 1), ['Start']);
+    answer();
+    await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
+    await nextFrame(page);
+    assert.equal(await focused(page), 'Start');
+    await context.close();
   });
 
   it('the open drawer holds the focus; Escape and the dim close it and the menu button has it back', async () => {

@@ -6,7 +6,7 @@ import { useDesignSize } from '../../platform/scaling';
 import { checkForUpdate } from '../../platform/updates/update_service';
 import { palette } from '../../theme';
 import { images } from '../images';
-import { useFocusOnReturn } from '../shared_widgets/arrival_focus';
+import { useFocusOnArrival, useFocusOnReturn } from '../shared_widgets/arrival_focus';
 import { LookChangesAnimateContext } from '../shared_widgets/look_changes';
 import { MenuButton } from '../shared_widgets/menu_button';
 import { useAfterFirstFrame } from './after_first_frame';
@@ -30,7 +30,8 @@ const mapBlurSigma = 8;
 function Header({ onMenu }: { onMenu: () => void }) {
   const { w, sp } = useDesignSize();
   const menu = useRef<View>(null);
-  // Back from the list, the keyboard starts again at the first control.
+  // On arrival from the splash, and back from the list, the keyboard starts at the first control.
+  useFocusOnArrival(menu);
   useFocusOnReturn(menu);
   return (
     <View

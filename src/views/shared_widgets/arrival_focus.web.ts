@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useLayoutEffect } from 'react';
 import type { View } from 'react-native';
 
 const elementOf = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
@@ -7,6 +7,21 @@ const elementOf = (ref: RefObject<View | null>) => ref.current as unknown as HTM
 /** Focus moved by the app: no scrolling, and a ring only where the browser shows one anyway. */
 function focusQuietly(element: HTMLElement): void {
   element.focus({ preventScroll: true });
+}
+
+/** Nothing on the page has the focus: the page is fresh, or what had it has gone. */
+const focusAtThePage = () =>
+  document.activeElement === null || document.activeElement === document.body;
+
+/**
+ * When the screen opens, `control` takes the focus, in the screen's first frame; a focus the user
+ * has already put somewhere stays there.
+ */
+export function useFocusOnArrival(control: RefObject<View | null>): void {
+  useLayoutEffect(() => {
+    const element = elementOf(control);
+    if (element !== null && focusAtThePage()) focusQuietly(element);
+  }, [control]);
 }
 
 /**

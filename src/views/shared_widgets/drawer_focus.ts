@@ -38,6 +38,9 @@ export function useDrawerFocus(
 
   useEffect(() => {
     if (open) return undefined;
+    // What took the focus before this could listen, as the screen's first control on arrival.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) before.current = focused;
     const remember = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) before.current = event.target;
     };
