@@ -1,10 +1,9 @@
-// The patch of react-native-simple-openvpn in patches/: it applies to the published package as
-// `npm ci` installs it, the installed copy is its result, and what cannot be compiled here is
-// at least parsed and holds the calls it exists for.
+// The patch of react-native-simple-openvpn in patches/ (that it applies as `npm ci` runs it is
+// library_patches.test.ts's): what cannot be compiled here is at least parsed and holds the
+// calls it exists for.
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -51,56 +50,6 @@ for (const file of process.argv.slice(1)) {
 }`;
 
 describe(`the patch of ${library}`, () => {
-  it('applies to the published package the way npm ci runs it, giving the installed files', async () => {
-    const patch = await readFile(await patchFile(), 'utf8');
-    const scratch = await mkdtemp(join(tmpdir(), 'quenlow-patch-'));
-    try {
-      // The tarball the lock file names, from npm's cache where an install left it.
-      const { stdout } = await run(
-        'npm',
-        ['pack', `${library}@${version}`, '--prefer-offline', '--silent'],
-        { cwd: scratch },
-      );
-      const target = join(scratch, 'node_modules', library);
-      await mkdir(target, { recursive: true });
-      await run('tar', [
-        '-xzf',
-        join(scratch, stdout.trim()),
-        '-C',
-        target,
-        '--strip-components=1',
-      ]);
-      await writeFile(
-        join(scratch, 'package.json'),
-        JSON.stringify({
-          name: 'patch-check',
-          private: true,
-          dependencies: { [library]: version },
-        }),
-      );
-      await cp(join(projectRoot, 'patches'), join(scratch, 'patches'), { recursive: true });
-      const paths = patchedPaths(patch);
-      const before = await Promise.all(paths.map((path) => readFile(join(target, path), 'utf8')));
-
-      await run('node', [require.resolve('patch-package/index.js')], { cwd: scratch });
-
-      for (const [index, path] of paths.entries()) {
-        const after = await readFile(join(target, path), 'utf8');
-        expect({ path, changed: after !== before[index] }).toEqual({ path, changed: true });
-        expect({ path, text: after }).toEqual({ path, text: await installedText(path) });
-      }
-    } finally {
-      await rm(scratch, { recursive: true, force: true });
-    }
-  });
-
-  it('is run by the install step', async () => {
-    const manifest = JSON.parse(await readFile(join(projectRoot, 'package.json'), 'utf8')) as {
-      scripts: Record<string, string>;
-    };
-    expect(manifest.scripts.postinstall).toBe('patch-package');
-  });
-
   it('leaves every patched Java file parseable', async () => {
     const paths = patchedPaths(await readFile(await patchFile(), 'utf8')).filter((path) =>
       path.endsWith('.java'),
