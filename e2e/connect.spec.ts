@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { echoFromNamespace } from '../scripts/test_vpn_server';
+import { Teardown } from '../test_support/teardown';
 import {
   bytesOf,
   describeSamples,
@@ -36,6 +37,7 @@ const afterConnectedMs = 2500;
 let setup: VpnHarness;
 let page: Page;
 let figures: FigureRecorder;
+const teardown = new Teardown();
 
 /** The byte count a traffic figure shows ("12.5 Kb"), to the figure's precision. */
 async function bytesShown(testId: string): Promise<number> {
@@ -105,9 +107,11 @@ describe('connecting in Chromium over real tunnels', () => {
   before(async () => {
     if (skip !== false) return;
     setup = await startVpnHarness();
+    teardown.add(() => setup.close());
     const context = await setup.harness.browser.newContext({
       viewport: { width: 375, height: 812 },
     });
+    teardown.add(() => context.close());
     page = await context.newPage();
     await watchStages(page);
     figures = await FigureRecorder.start(page);
@@ -118,10 +122,7 @@ describe('connecting in Chromium over real tunnels', () => {
       .waitFor({ timeout: 30_000 });
   });
 
-  after(async () => {
-    await page?.context().close();
-    await setup?.close();
-  });
+  after(() => teardown.run());
 
   it(
     'Start runs through the stages to "connected" and the button turns to Stop',

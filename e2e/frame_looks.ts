@@ -124,7 +124,7 @@ async function inPageOfItsOwn<T>(browser: Browser, script: string): Promise<T> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    return (await page.evaluate(script)) as T;
+    return await page.evaluate<T>(script);
   } finally {
     await context.close();
   }

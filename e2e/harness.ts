@@ -12,6 +12,7 @@ import { webTreeShakingEnv } from '../scripts/build/web_tree_shaking';
 import { EmulatorAdmin } from '../scripts/firestore_admin';
 import { locateEmulatorJar, startEmulator } from '../scripts/firestore_emulator';
 import { type DemoAccess, seedDemoCatalogue } from '../scripts/seed_demo';
+import { Teardown } from '../test_support/teardown';
 import { startTunnelService } from '../tunnel-service/tunnel_service';
 
 export const projectRoot = join(__dirname, '..');
@@ -85,27 +86,6 @@ export async function exportWebApp(
           ),
     );
   });
-}
-
-/** Cleanups, run last first, each even when an earlier one failed. */
-class Teardown {
-  private readonly steps: (() => Promise<void>)[] = [];
-
-  add(step: () => Promise<void>): void {
-    this.steps.unshift(step);
-  }
-
-  async run(): Promise<void> {
-    const failures: unknown[] = [];
-    for (const step of this.steps.splice(0)) {
-      try {
-        await step();
-      } catch (error) {
-        failures.push(error);
-      }
-    }
-    if (failures.length > 0) throw new AggregateError(failures, 'harness teardown failed');
-  }
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {

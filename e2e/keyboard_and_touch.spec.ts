@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { CDPSession, Page } from 'playwright-core';
 
+import { Teardown } from '../test_support/teardown';
 import { artifactsFolder, type Harness, startHarness } from './harness';
 import { holdCatalogue } from './held_catalogue';
 
@@ -22,6 +23,7 @@ const noServerMessage =
   "Didn't have any servers to connect, please check your internet connections to fetch servers";
 
 let harness: Harness;
+const teardown = new Teardown();
 
 async function openPhone(options: { reducedMotion?: boolean } = {}): Promise<Page> {
   const context = await harness.browser.newContext({
@@ -41,7 +43,7 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     const element = document.activeElement;
     if (element === null || element === document.body) return 'the page';
-    const text = (element.textContent ?? '').replace(/[\uE000-\uF8FF]/gu, '').trim();
+    const text = element.textContent.replace(/[\uE000-\uF8FF]/gu, '').trim();
     return (
       element.getAttribute('aria-label') ?? (text || element.getAttribute('data-testid') || '?')
     );
@@ -123,11 +125,10 @@ class Finger {
 describe('the keyboard, a screen reader and a finger in Chromium', () => {
   before(async () => {
     harness = await startHarness({ seedAccess: loopbackAccess });
+    teardown.add(() => harness.close());
   });
 
-  after(async () => {
-    await harness?.close();
-  });
+  after(() => teardown.run());
 
   it('Tab on home reaches its three controls and nothing off screen', async () => {
     const page = await openPhone();

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoCatalogue } from '../scripts/seed_demo';
+import { Teardown } from '../test_support/teardown';
 import { artifactsFolder, type Harness, startHarness } from './harness';
 
 type Box = {
@@ -30,6 +31,7 @@ const unbreakableName = `Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogog
 const wrappingName = 'A very long server name that would wrap over several lines of the tile';
 
 let harness: Harness;
+const teardown = new Teardown();
 
 async function boxOf(locator: Locator, what: string): Promise<Box> {
   const found = await locator.boundingBox();
@@ -82,11 +84,10 @@ async function assertTileKeepsName(tile: Locator, name: string, where: string): 
 describe('the app in windows of every shape', () => {
   before(async () => {
     harness = await startHarness();
+    teardown.add(() => harness.close());
   });
 
-  after(async () => {
-    await harness?.close();
-  });
+  after(() => teardown.run());
 
   it('home: header, traffic card, button, stage text and tile apart and inside the window', async () => {
     for (const [width, height] of windows) {

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoCatalogue } from '../scripts/seed_demo';
+import { Teardown } from '../test_support/teardown';
 import { artifactsFolder, type Harness, projectRoot, startHarness } from './harness';
 
 const noServerMessage =
@@ -26,6 +27,7 @@ const seededList = ['Manchester, UK', 'Amsterdam, NL', 'Berlin, DE', 'New York, 
 const flagFile = /\/country-flag-icons\/1x1\/([A-Z]{2})\./;
 
 let harness: Harness;
+const teardown = new Teardown();
 
 async function openHome(width = 375, height = 812): Promise<Page> {
   const page = await harness.openApp(width, height);
@@ -86,11 +88,10 @@ async function drawerShown(page: Page, shown: boolean): Promise<void> {
 describe('Quenlow screens in Chromium', () => {
   before(async () => {
     harness = await startHarness({ seedAccess: loopbackAccess });
+    teardown.add(() => harness.close());
   });
 
-  after(async () => {
-    await harness?.close();
-  });
+  after(() => teardown.run());
 
   it('home opens disconnected with the Manchester server selected', async () => {
     const page = await openHome();

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { designColumnOf } from '../src/platform/scaling/design_size';
+import { Teardown } from '../test_support/teardown';
 import { differingPixels } from './frame_looks';
 import { type Harness, startHarness } from './harness';
 import { readStartupMarks, type StartupMarks, watchStartup } from './startup_marks';
@@ -19,6 +20,7 @@ const watched = {
 };
 
 let harness: Harness;
+const teardown = new Teardown();
 
 async function startApp(width: number, height: number): Promise<StartupMarks> {
   const context = await harness.browser.newContext({ viewport: { width, height } });
@@ -64,9 +66,10 @@ function lineAt(marks: StartupMarks, line: string): number {
 describe('start-up in Chromium', () => {
   before(async () => {
     harness = await startHarness();
+    teardown.add(() => harness.close());
   });
 
-  after(() => harness?.close());
+  after(() => teardown.run());
 
   it('opens on the splash, logs the consent outcome and the ad failure, then shows home', async () => {
     const marks = await startApp(375, 812);

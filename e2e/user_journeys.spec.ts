@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { Teardown } from '../test_support/teardown';
 import { differingPixelsOutside, distinctLooks, FrameRecorder, type PixelBox } from './frame_looks';
 import { artifactsFolder, type Harness, startHarness } from './harness';
 import { holdCatalogue } from './held_catalogue';
@@ -33,6 +34,7 @@ const paletteContrastPairs: readonly (readonly [string, string])[] = [
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 let harness: Harness;
+const teardown = new Teardown();
 
 // A plain script: a transpiled function may call helpers the page lacks. It resolves once the
 // fonts and images have loaded and the document has not changed for the frames given, running.
@@ -195,11 +197,10 @@ async function seriousViolations(page: Page): Promise<string[]> {
 describe('a person using the app in Chromium', () => {
   before(async () => {
     harness = await startHarness({ seedAccess: loopbackAccess });
+    teardown.add(() => harness.close());
   });
 
-  after(async () => {
-    await harness?.close();
-  });
+  after(() => teardown.run());
 
   it('the server list has its own address; Back returns home and a reload there starts the app', async () => {
     const page = await openPhone();
@@ -312,33 +313,33 @@ describe('a person using the app in Chromium', () => {
     await page.getByTestId('server-tile').waitFor({ timeout: 30_000 });
     const read = () => page.locator('body').ariaSnapshot();
     const found: Record<string, string[]> = { home: await seriousViolations(page) };
-    const spoken: Record<string, string> = { home: await read() };
+    const home = await read();
     await page.getByTestId('menu-tap-area').click();
     await drawerOpen(page);
     found.drawer = await seriousViolations(page);
-    spoken.drawer = await read();
+    const drawer = await read();
     // A tap beside the open drawer closes it.
     await page.mouse.click(phone.width - 10, phone.height / 2);
     await page.getByTestId('server-tile').waitFor();
     await page.getByTestId('server-tile').click();
     await page.getByTestId('servers-list').waitFor();
     found.serverList = await seriousViolations(page);
-    spoken.serverList = await read();
+    const spoken = { home, drawer, serverList: await read() };
     assert.deepEqual(found, { home: [], drawer: [], serverList: [] });
 
     for (const [screen, snapshot] of Object.entries(spoken)) {
       // Icon glyphs lie in the private-use area of Unicode.
       assert.doesNotMatch(snapshot, /[\uE000-\uF8FF]/u, `an icon glyph is read out on ${screen}`);
     }
-    assert.match(spoken.home ?? '', /button "Open menu"/);
-    assert.match(spoken.home ?? '', /button "Start"/);
-    assert.match(spoken.home ?? '', /button "Manchester, UK, strong signal"/);
-    assert.doesNotMatch(spoken.home ?? '', /Feedback/, 'the closed drawer is read out');
-    assert.match(spoken.drawer ?? '', /button "Feedback/);
-    assert.match(spoken.drawer ?? '', /button "Privacy Policy/);
-    assert.doesNotMatch(spoken.drawer ?? '', /Open menu/, 'home is read out behind the drawer');
+    assert.match(spoken.home, /button "Open menu"/);
+    assert.match(spoken.home, /button "Start"/);
+    assert.match(spoken.home, /button "Manchester, UK, strong signal"/);
+    assert.doesNotMatch(spoken.home, /Feedback/, 'the closed drawer is read out');
+    assert.match(spoken.drawer, /button "Feedback/);
+    assert.match(spoken.drawer, /button "Privacy Policy/);
+    assert.doesNotMatch(spoken.drawer, /Open menu/, 'home is read out behind the drawer');
     for (const named of ['Amsterdam, NL, strong signal', 'Tokyo, JP, fair signal']) {
-      assert.ok(spoken.serverList?.includes(`button "${named}"`), spoken.serverList);
+      assert.ok(spoken.serverList.includes(`button "${named}"`), spoken.serverList);
     }
     await context.close();
   });

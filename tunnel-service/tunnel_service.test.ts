@@ -12,6 +12,7 @@ import {
   tunnelSocketPath,
 } from '../shared/tunnel_protocol';
 import { keyedSocketUrl, keyOfFragment } from '../shared/tunnel_page_key';
+import { Teardown } from '../test_support/teardown';
 import { eventually } from './testing/processes';
 import { TunnelTestClient } from './testing/tunnel_test_client';
 import { defaultSocketLimits, openFileLimit } from './socket_limits';
@@ -69,9 +70,11 @@ let webRoot: string;
 let workRoot: string;
 let service: TunnelService;
 const logLines: string[] = [];
+const teardown = new Teardown();
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'tunnel-service-test-'));
+  teardown.add(() => rm(folder, { recursive: true, force: true }));
   webRoot = join(folder, 'web');
   workRoot = join(folder, 'work');
   await mkdir(join(webRoot, 'assets'), { recursive: true });
@@ -86,12 +89,10 @@ beforeAll(async () => {
     workRoot,
     log: (line) => logLines.push(line),
   });
+  teardown.add(() => service.close());
 });
 
-afterAll(async () => {
-  await service?.close();
-  await rm(folder, { recursive: true, force: true });
-});
+afterAll(() => teardown.run());
 
 describe('static files', () => {
   it('listens on 127.0.0.1 only and says where, with the key in the fragment', () => {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { Data } from '../../../src/models/server_model';
+import { Teardown } from '../../../test_support/teardown';
 import { findExecutable } from '../../../tunnel-service/executables';
 import { eventually, processesMentioning } from '../../../tunnel-service/testing/processes';
 import { describeWithEmulator } from '../../emulator_suite';
@@ -64,6 +65,7 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
     let exit: NamespaceExit;
     let workRoot: string;
     let secrets: string[];
+    const teardown = new Teardown();
 
     const document = (
       id: string,
@@ -110,17 +112,16 @@ describeWithEmulator('catalogue probe against the emulator', (host) => {
 
     beforeAll(async () => {
       server = await startTestVpnServer();
+      teardown.add(() => server.close());
       exit = vethExitInto(server.namespaces.server);
       workRoot = await mkdtemp(join(tmpdir(), 'quenlow-probe-test-'));
+      teardown.add(() => rm(workRoot, { recursive: true, force: true }));
       // openvpn's own account passes through it to its run folder.
       await chmod(workRoot, 0o755);
       secrets = [server.password, wrongPassword, server.username, 'BEGIN', 'remote '];
     });
 
-    afterAll(async () => {
-      await server?.close();
-      if (workRoot !== undefined) await rm(workRoot, { recursive: true, force: true });
-    });
+    afterAll(() => teardown.run());
 
     beforeEach(async () => {
       await admin.clearDocuments();
@@ -333,12 +334,14 @@ describeWithEmulator('probe command line against the emulator', (host) => {
   describeWithTunnels('with real openvpn', () => {
     describeWithSlirp('through slirp4netns', () => {
       let server: TestVpnServer;
+      const teardown = new Teardown();
       const ip = () => programPath('ip');
 
       beforeAll(async () => {
         server = await startTestVpnServer();
+        teardown.add(() => server.close());
       });
-      afterAll(() => server?.close());
+      afterAll(() => teardown.run());
 
       beforeEach(async () => {
         await admin.clearDocuments();
