@@ -20,9 +20,9 @@ const settings = {
 type Settings = Readonly<Record<string, unknown>>;
 
 function configurations(target: PBXNativeTarget): Settings[] {
-  return target.props.buildConfigurationList.props.buildConfigurations.map(
-    (configuration) => ({ ...configuration.props.buildSettings }) as Settings,
-  );
+  return target.props.buildConfigurationList.props.buildConfigurations.map((configuration) => ({
+    ...configuration.props.buildSettings,
+  }));
 }
 
 describe('the iOS packet-tunnel extension', () => {

@@ -54,7 +54,7 @@ export function withDataExtractionRules(manifest: AndroidManifest): AndroidManif
   application.$ = {
     ...application.$,
     'android:dataExtractionRules': `@xml/${dataExtractionRulesName}`,
-  } as typeof application.$;
+  };
   return manifest;
 }
 

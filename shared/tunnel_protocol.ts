@@ -166,7 +166,7 @@ function parseConnectRequest(value: unknown): TunnelConnectRequest {
     name: text(value, 'name', 'connect'),
     ...(username === undefined ? {} : { username }),
     ...(password === undefined ? {} : { password }),
-    bypassPackages: bypass as string[],
+    bypassPackages: bypass,
     ...(serverId === undefined ? {} : { serverId }),
   };
 }

@@ -40,8 +40,8 @@ export function useCubitState<C extends Cubit<StateOf<C>>>(key: CubitClass<C>): 
   const cubit = useCubit(key);
   return useSyncExternalStore(
     (notify) => cubit.subscribe(notify),
-    () => cubit.state as StateOf<C>,
-    () => cubit.state as StateOf<C>,
+    () => cubit.state,
+    () => cubit.state,
   );
 }
 
@@ -54,7 +54,7 @@ export function useCubitSelector<C extends Cubit<StateOf<C>>, T>(
   select: (state: StateOf<C>) => T,
 ): T {
   const cubit = useCubit(key);
-  const snapshot = () => select(cubit.state as StateOf<C>);
+  const snapshot = () => select(cubit.state);
   return useSyncExternalStore((notify) => cubit.subscribe(notify), snapshot, snapshot);
 }
 
@@ -68,7 +68,7 @@ export function useCubitListener<C extends Cubit<StateOf<C>>>(
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => cubit.subscribe((state) => latest.current(state as StateOf<C>)), [cubit]);
+  useEffect(() => cubit.subscribe((state) => latest.current(state)), [cubit]);
 }
 
 /**
@@ -82,8 +82,8 @@ export function useCubitSubscription<C extends Cubit<StateOf<C>>>(
 ): void {
   const cubit = useCubit(key);
   useLayoutEffect(() => {
-    onState(cubit.state as StateOf<C>);
-    return cubit.subscribe((state) => onState(state as StateOf<C>));
+    onState(cubit.state);
+    return cubit.subscribe((state) => onState(state));
   }, [cubit, onState]);
 }
 

@@ -37,5 +37,5 @@ export class CubitRegistry {
 }
 
 export function register<C extends Closable>(key: CubitClass<C>, create: () => C): Entry {
-  return { key: key as CubitClass<Closable>, create };
+  return { key, create };
 }
