@@ -214,10 +214,12 @@ function stopAll(code: number): Promise<never> {
   stopping ??= (async () => {
     let clean = true;
     for (const stop of stops.reverse()) {
-      await stop().catch((error: unknown) => {
+      try {
+        await stop();
+      } catch (error) {
         clean = false;
         say(`stopping: ${describeError(error)}`);
-      });
+      }
     }
     if (clean) await removeStartRecord(recordsFolder, process.pid).catch(() => undefined);
     say('stopped everything it started');

@@ -3,7 +3,7 @@
 // run is printed and the caller goes on with what works. Nothing runs when nothing is missing.
 //
 //   npx tsx scripts/system_packages.ts start|test
-import { spawnSync } from 'node:child_process';
+import { type SpawnSyncReturns, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 import { findExecutable } from '../tunnel-service/executables';
@@ -158,7 +158,8 @@ export function machinePackageHost(say: (line: string) => void): PackageHost {
     isRoot: process.getuid?.() === 0,
     hasApt: findExecutable('apt-get') !== undefined,
     run(program, args) {
-      const result = spawnSync(program, args, {
+      // A program that cannot start leaves stdout and stderr null, whatever the types say.
+      const result: SpawnSyncReturns<string | null> = spawnSync(program, args, {
         encoding: 'utf8',
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
         stdio: ['ignore', 'pipe', 'pipe'],

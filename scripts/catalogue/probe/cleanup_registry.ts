@@ -56,10 +56,11 @@ export async function withCleanupOnSignals<T>(
   report: (line: string) => void,
   work: () => Promise<T>,
 ): Promise<T> {
-  let ending = false;
+  // Set by a signal handler while `work` runs, where flow analysis cannot follow: a field.
+  const shutdown = { started: false };
   const onSignal = (signal: (typeof endingSignals)[number]) => {
-    if (ending) return;
-    ending = true;
+    if (shutdown.started) return;
+    shutdown.started = true;
     report(`probe: ${signal} received, removing what the probes made; nothing was written`);
     void registry.runAll().then((failed) => {
       failed.forEach((line) => report(`probe: could not clean up ${line}`));
@@ -74,7 +75,7 @@ export async function withCleanupOnSignals<T>(
     );
     // Probes end early when their openvpn is taken away: their findings must not be reported
     // or written; the signal's cleanup ends the process.
-    if (ending) return await new Promise<never>(() => undefined);
+    if (shutdown.started) return await new Promise<never>(() => undefined);
     if ('error' in settled) throw settled.error;
     return settled.value;
   } finally {

@@ -34,7 +34,7 @@ function nextTurn(): Promise<void> {
 
 /** The VPN connection: drives the engine and mirrors each of its reports as a state. */
 export class ConnectionCubit extends Cubit<ConnectionCubitState> {
-  private currentEngine!: TunnelEngine;
+  private currentEngine: TunnelEngine;
   private latestStatus: TunnelStatus | undefined;
   private latestStage: TunnelStage | undefined;
   private readonly platform: Partial<TunnelEnginePlatform>;
@@ -48,7 +48,7 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
     this.settings = options.settings ?? settings;
     this.serverMemory = options.serverMemory ?? platformTunnelServerMemory;
     this.notificationPermission = options.notificationPermission ?? platformNotificationPermission;
-    this.init();
+    this.currentEngine = this.initialisedEngine();
   }
 
   get engine(): TunnelEngine {
@@ -65,17 +65,9 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
 
   /** Replaces the engine with a freshly initialised instance. */
   init(): void {
-    // The replaced instance falls silent; the tunnel it may have started stays up. (None is
-    // there yet when the constructor calls this.)
-    this.currentEngine?.retire();
-    this.currentEngine = new TunnelEngine(this.handleStatus, this.handleStage, this.platform);
-    this.currentEngine.initialise(
-      this.settings.iosAppGroupId,
-      this.settings.iosVpnExtensionBundleId,
-      vpnProfileDescription,
-      this.handleStage,
-      this.handleStatus,
-    );
+    // The replaced instance falls silent; the tunnel it may have started stays up.
+    this.currentEngine.retire();
+    this.currentEngine = this.initialisedEngine();
   }
 
   /**
@@ -133,6 +125,18 @@ export class ConnectionCubit extends Cubit<ConnectionCubitState> {
   override close(): void {
     this.currentEngine.retire();
     super.close();
+  }
+
+  private initialisedEngine(): TunnelEngine {
+    const engine = new TunnelEngine(this.handleStatus, this.handleStage, this.platform);
+    engine.initialise(
+      this.settings.iosAppGroupId,
+      this.settings.iosVpnExtensionBundleId,
+      vpnProfileDescription,
+      this.handleStage,
+      this.handleStatus,
+    );
+    return engine;
   }
 
   private readonly handleStatus = (status: TunnelStatus): void => {

@@ -4,7 +4,7 @@ import type { AdError, AdService, FullScreenCallbacks, LoadedAppOpenAd } from '.
 
 // The SDK prefixes its own code to the message; the service's plain message is kept in userInfo.
 function adErrorOf(error: unknown): AdError {
-  if (error instanceof NativeError && typeof error.userInfo?.message === 'string') {
+  if (error instanceof NativeError && typeof error.userInfo.message === 'string') {
     return { message: error.userInfo.message };
   }
   return { message: error instanceof Error ? error.message : String(error) };

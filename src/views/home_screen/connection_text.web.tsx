@@ -17,7 +17,7 @@ const shapeOf = (text: string) => text.replace(/[0-9]/g, '0');
  * line of the shape of the last one keeps its fit unmeasured.
  */
 function fitLine(element: HTMLElement, fontSize: number, last: Fit | undefined): Fit | undefined {
-  const shape = shapeOf(element.textContent ?? '');
+  const shape = shapeOf(element.textContent);
   if (last === undefined) element.style.fontSize = '';
   if (last?.shape === shape) return last;
   const scale = last?.scale ?? 1;

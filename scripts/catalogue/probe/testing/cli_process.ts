@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
+import { describeError } from '../../../../shared/log';
 import { findExecutable } from '../../../../tunnel-service/executables';
 
 const projectRoot = resolve(__dirname, '../../../..');
@@ -38,10 +39,13 @@ export function startCli(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';
-  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
-    child.once('exit', (code, signal) => done({ code, signal })),
+  child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>(
+    (done, fail) => {
+      child.once('exit', (code, signal) => done({ code, signal }));
+      child.on('error', (error) => fail(new Error(`${file}: ${describeError(error)}`)));
+    },
   );
   return { child, pid: child.pid ?? 0, printed: () => printed, exited };
 }
