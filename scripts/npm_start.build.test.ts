@@ -290,6 +290,19 @@ describe('npm start', () => {
     await expectNothingLeft(run);
   });
 
+  it('SIGINT to the launcher alone, as `kill -INT` sends it, ends everything', async () => {
+    const run = startNpm();
+    await run.address;
+    // npm's `sh -c` line names the launcher too; the launcher's own line starts with node.
+    const launcher = processesOf(run.mark).find((line) =>
+      /^\d+ \S*node scripts\/start\.mjs/.test(line),
+    );
+    if (launcher === undefined) throw new Error(`no launcher among ${processesOf(run.mark)}`);
+    process.kill(Number(launcher.split(' ')[0]), 'SIGINT');
+    await run.exited;
+    await expectNothingLeft(run);
+  });
+
   it('SIGKILL of the inner process ends what it ran, exits non-zero, and the next start on its port removes what it left', async () => {
     const port = await freePort();
     const killed = startNpm(port);

@@ -21,9 +21,9 @@ child.on('error', (error) => {
   process.exit(1);
 });
 
-// Ctrl-C reaches the whole process group: the child stops what it started, then this exits.
-process.on('SIGINT', () => undefined);
-for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+// Ctrl-C reaches the whole process group, a `kill -INT` only this process: either way the child
+// hears it (a second signal while it stops is harmless), stops what it started, then this exits.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 
 /** The parent of `pid` as /proc tells it; undefined where there is no /proc. */
 function parentOf(pid) {
