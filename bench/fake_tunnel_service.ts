@@ -70,7 +70,9 @@ export async function startFakeTunnelService(webRoot: string): Promise<FakeTunne
           }),
         );
         return;
-      default:
+      case 'initialise':
+      case 'connect':
+      case 'disconnect':
         socket.send(encodeTunnelReply(request.id, null));
     }
   };

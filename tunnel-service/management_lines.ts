@@ -72,8 +72,8 @@ export function parseManagementLine(line: string): ManagementEvent {
   // A stray CR is part of the line: `s` lets the body run across it.
   const match = /^>([A-Z_-]+):(.*)$/s.exec(line);
   if (!match) return other;
-  const body = match[2] ?? '';
-  switch (match[1]) {
+  const [, tag = '', body = ''] = match;
+  switch (tag) {
     case 'HOLD': {
       const seconds = Number(/:(\d+)$/.exec(body)?.[1] ?? 0);
       return { kind: 'hold', seconds };

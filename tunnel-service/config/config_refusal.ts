@@ -72,7 +72,14 @@ export function describeRefusal(refusal: ConfigRefusal): string {
       return `${where}: the file of "${name}" ${detail}`;
     case 'file-argument':
       return `${where}: "${name}" names a file of this machine; only an inline <${name}> block is accepted`;
-    default: {
+    case 'runs-code':
+    case 'machine-file':
+    case 'management':
+    case 'not-accepted':
+    case 'not-in-connection':
+    case 'unknown':
+    case 'bad-form':
+    case 'bad-arguments': {
       const subject = refusal.directive === undefined ? 'a word that' : `"${refusal.directive}"`;
       return `${where}: ${subject} ${kindTexts[refusal.kind]}`;
     }

@@ -61,7 +61,12 @@ export class AttemptWatch {
       case 'fatal':
         this.ended();
         return;
-      default:
+      // The session answers the credentials; the rest says nothing of the outcome.
+      case 'credentials-needed':
+      case 'hold':
+      case 'bytecount':
+      case 'log':
+      case 'other':
         return;
     }
   }

@@ -170,7 +170,8 @@ function failureNote(outcome: Outcome, timeoutMs: number): string | undefined {
       return 'the TLS handshake with the server failed';
     case 'refused config':
       return 'openvpn would not run this configuration';
-    default:
+    case 'connected':
+    case 'auth failed':
       return undefined;
   }
 }

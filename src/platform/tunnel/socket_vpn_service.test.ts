@@ -82,7 +82,9 @@ const answerAll: Answer = (request) => {
       return encodeTunnelReply<'status'>(request.id, {
         status: { startTime: '2026-03-01T11:00:00.000Z', byteIn: 12, byteOut: '34' },
       });
-    default:
+    case 'initialise':
+    case 'connect':
+    case 'disconnect':
       return encodeTunnelReply(request.id, null);
   }
 };
