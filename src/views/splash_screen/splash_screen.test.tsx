@@ -98,7 +98,7 @@ beforeAll(async () => {
   const quiet = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await renderSplash(new ScriptedConsentService([noForm]), scriptedAds({ kind: 'silent' }));
   await advance(oneFrame);
-  screen.unmount();
+  await screen.unmount();
   quiet.mockRestore();
   jest.useRealTimers();
 }, 120_000);
