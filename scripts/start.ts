@@ -197,6 +197,8 @@ async function run(): Promise<void> {
     webRoot,
     port,
     ...(vpn === undefined ? {} : { netns: vpn.namespaces.client }),
+    // As the service's own command does: a tap then only hands openvpn its configuration.
+    launchAhead: true,
     log: (line) => {
       log.write(`[tunnel] ${line}`);
       const shown = toTerminal(line);
