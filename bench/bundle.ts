@@ -10,6 +10,7 @@ import { promisify } from 'node:util';
 
 import { exportWebApp } from '../e2e/harness';
 import { exportBundle, releaseBuildSettings } from '../scripts/build/native_prebuild';
+import { errorMessage } from '../shared/log';
 import { bytesByPackage, type SourceMap } from './support/bundle_shares';
 
 const goalBytes = 400_000;
@@ -100,6 +101,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(1);
 });

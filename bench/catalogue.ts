@@ -19,6 +19,7 @@ import {
   startEmulator,
 } from '../scripts/firestore_emulator';
 import { readFirestoreRules } from '../scripts/firestore_rules';
+import { errorMessage } from '../shared/log';
 import {
   FetchServersCubit,
   orderedServers,
@@ -172,7 +173,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorMessage(error));
     process.exit(1);
   },
 );

@@ -19,6 +19,7 @@ import {
 } from '../scripts/firestore_emulator';
 import { missingTunnelPrerequisites } from '../scripts/test_vpn/programs';
 import { startTestVpnServer, type TestVpnServer } from '../scripts/test_vpn_server';
+import { errorMessage } from '../shared/log';
 
 const projectId = 'demo-bench-probe';
 const entries = 64;
@@ -202,7 +203,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorMessage(error));
     process.exit(1);
   },
 );

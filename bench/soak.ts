@@ -14,6 +14,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { demoServerNames } from '../e2e/vpn_harness';
+import { errorMessage } from '../shared/log';
 import { type RealStack, rssMegabytes, startRealStack } from './support/real_stack';
 
 const minutes = Number(process.env.SOAK_MINUTES ?? 60);
@@ -241,6 +242,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(1);
 });

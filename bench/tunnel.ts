@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { missingTunnelPrerequisites } from '../scripts/test_vpn/programs';
 import { startTestVpnServer, type Transport } from '../scripts/test_vpn_server';
+import { errorMessage } from '../shared/log';
 import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
 import { startTunnelService } from '../tunnel-service/tunnel_service';
 
@@ -91,6 +92,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(1);
 });

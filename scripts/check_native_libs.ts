@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 
 import { defaultJniLibsDir } from '../plugins/with_simple_openvpn';
+import { errorMessage } from '../shared/log';
 import { checkNativeLibraries } from './native_libs/check';
 
 const root = resolve(__dirname, '..');
@@ -30,9 +31,7 @@ checkNativeLibraries(
   (error: unknown) => {
     const cause =
       error instanceof Error && error.cause instanceof Error ? `: ${error.cause.message}` : '';
-    console.error(
-      `check-native-libs: ${error instanceof Error ? error.message : String(error)}${cause}`,
-    );
+    console.error(`check-native-libs: ${errorMessage(error)}${cause}`);
     process.exit(1);
   },
 );

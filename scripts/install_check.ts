@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { errorMessage } from '../shared/log';
 import { installWarnings } from './install_warnings';
 
 const root = resolve(__dirname, '..');
@@ -37,6 +38,6 @@ try {
   }
   console.log(`${source}: no engine or install-script warnings`);
 } catch (error) {
-  console.error(`install check: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`install check: ${errorMessage(error)}`);
   process.exit(1);
 }

@@ -4,6 +4,7 @@
 // Run alone: npx tsx scripts/seed_demo.ts (FIRESTORE_EMULATOR_HOST and FIREBASE_PROJECT_ID apply).
 import { randomBytes } from 'node:crypto';
 
+import { errorMessage } from '../shared/log';
 import { settingsFromEnvironment } from '../src/build_settings';
 import { checkEntries, type CatalogueEntry, type CheckedEntry } from './catalogue/entries_check';
 import { importEntries } from './catalogue/import_entries';
@@ -98,7 +99,7 @@ async function seedFromEnvironment(): Promise<void> {
 
 if (require.main === module) {
   seedFromEnvironment().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorMessage(error));
     process.exit(1);
   });
 }

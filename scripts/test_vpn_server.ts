@@ -12,6 +12,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { errorMessage } from '../shared/log';
 import { echoPort, startEchoService } from './test_vpn/echo_service';
 import type { NamespaceProcess } from './test_vpn/namespace_process';
 import {
@@ -163,7 +164,7 @@ async function runFromCommandLine(argv: readonly string[]): Promise<void> {
 
 if (require.main === module) {
   runFromCommandLine(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorMessage(error));
     process.exit(1);
   });
 }

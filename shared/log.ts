@@ -12,3 +12,11 @@ export function describeError(error: unknown): string {
     return Object.prototype.toString.call(error);
   }
 }
+
+/**
+ * What a thrown value says, for a sentence of our own: an Error's message without its class name,
+ * anything else in its text form.
+ */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : describeError(error);
+}

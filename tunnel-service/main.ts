@@ -1,7 +1,7 @@
 // The Linux tunnel service: serves the web build and drives openvpn for it.
 //   npx tsx tunnel-service/main.ts --web-root <dir> --port <n|0> [--netns <name>]
 
-import { describeError } from '../shared/log';
+import { describeError, errorMessage } from '../shared/log';
 import { parseCliArguments } from './cli_arguments';
 import { startTunnelService } from './tunnel_service';
 
@@ -25,6 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(1);
 });

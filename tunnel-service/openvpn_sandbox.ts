@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
+import { errorMessage } from '../shared/log';
 import { type AccountTools, ensureOpenVpnAccount, type OpenVpnAccount } from './openvpn_account';
 import { findExecutable } from './executables';
 import type { SandboxTools } from './openvpn_launcher';
@@ -73,7 +74,7 @@ export async function prepareSandbox(workRoot: string): Promise<SandboxCheck> {
   try {
     account = await ensureOpenVpnAccount(accountTools);
   } catch (error) {
-    return { ready: false, reason: error instanceof Error ? error.message : String(error) };
+    return { ready: false, reason: errorMessage(error) };
   }
   const closed = await firstClosedFolder(workRoot, account);
   if (closed !== undefined) {

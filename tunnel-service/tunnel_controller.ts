@@ -1,3 +1,4 @@
+import { errorMessage } from '../shared/log';
 import {
   configSizeRefusal,
   type RunningTunnelStatus,
@@ -137,7 +138,7 @@ export class TunnelController {
           ended: (exit) => this.onEnded(attempt, exit),
         });
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorMessage(error);
         this.settings.log(`Tunnel: could not start openvpn for ${label}: ${reason}`);
         this.report(turn, serviceStages.failed);
         throw new TunnelRequestError(`Could not start the tunnel to ${label}: ${reason}`);

@@ -3,6 +3,7 @@
 // document is written, and an import is one atomic commit.
 import { isAbsolute, resolve } from 'node:path';
 
+import { errorMessage } from '../../shared/log';
 import { entryFiles } from './config_file';
 import { checkEntries, type EntriesCheck } from './entries_check';
 import { readEntryFile } from './entry_file';
@@ -254,7 +255,7 @@ if (require.main === module) {
   })
     .then((code) => process.exit(code))
     .catch((error: unknown) => {
-      console.error(`catalogue: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`catalogue: ${errorMessage(error)}`);
       process.exit(exitCodes.targetFailure);
     });
 }

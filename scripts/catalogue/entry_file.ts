@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, extname } from 'node:path';
 
+import { errorMessage } from '../../shared/log';
 import { parseJsonQuietly, parseYamlQuietly, type Parsed } from './parse_quietly';
 
 export type EntryFile =
@@ -19,7 +20,7 @@ function reasonOf(error: unknown): string {
   if (code === 'ENOENT') return 'not found';
   if (code === 'EACCES') return 'not readable (permission denied)';
   if (code === 'EISDIR') return 'a folder, not a file';
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** The entries of the file at path (absolute), or why it cannot be read as a list. */

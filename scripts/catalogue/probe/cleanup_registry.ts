@@ -3,6 +3,8 @@
 // away: each probe removes its own as it ends, and a signal removes whatever is left.
 import { constants } from 'node:os';
 
+import { errorMessage } from '../../../shared/log';
+
 export type Cleanup = () => Promise<void>;
 
 export class CleanupRegistry {
@@ -37,7 +39,7 @@ export class CleanupRegistry {
       try {
         await run();
       } catch (error) {
-        failed.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+        failed.push(`${what}: ${errorMessage(error)}`);
       }
     }
     return failed;

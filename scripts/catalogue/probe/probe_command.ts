@@ -5,6 +5,7 @@
 // holds a secret.
 import { tmpdir } from 'node:os';
 
+import { errorMessage } from '../../../shared/log';
 import { Data, DocumentTypeError } from '../../../src/models/server_model';
 import { openVpnLauncher } from '../../../tunnel-service/openvpn_launcher';
 import { plainFields } from '../firestore_fields';
@@ -192,9 +193,7 @@ export async function probeCatalogue(
   } catch (error) {
     const failed = await cleanups.runAll();
     failed.forEach((line) => output.err(`probe: could not clean up ${line}`));
-    output.err(
-      `probe stopped: ${error instanceof Error ? error.message : String(error)}; nothing was written`,
-    );
+    output.err(`probe stopped: ${errorMessage(error)}; nothing was written`);
     return probeExitCodes.someFailed;
   } finally {
     deadline.dispose();

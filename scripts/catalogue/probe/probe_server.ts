@@ -1,5 +1,6 @@
 // One probe of one server: a namespace of its own with its way out, openvpn started as the tunnel
 // service starts it, the outcome and the times, and everything taken away again, whatever happens.
+import { errorMessage } from '../../../shared/log';
 import type { Data } from '../../../src/models/server_model';
 import type { ManagementEvent } from '../../../tunnel-service/management_lines';
 import {
@@ -192,6 +193,6 @@ async function roundTripOf(
       : { roundTripMs };
   } catch (error) {
     if (signal.aborted) return undefined;
-    return { note: error instanceof Error ? error.message : String(error) };
+    return { note: errorMessage(error) };
   }
 }

@@ -1,5 +1,6 @@
 import { AdEventType, AppOpenAd, NativeError } from 'react-native-google-mobile-ads';
 
+import { errorMessage } from '../../../shared/log';
 import type { AdError, AdService, FullScreenCallbacks, LoadedAppOpenAd } from './ad_service';
 
 // The SDK prefixes its own code to the message; the service's plain message is kept in userInfo.
@@ -7,7 +8,7 @@ function adErrorOf(error: unknown): AdError {
   if (error instanceof NativeError && typeof error.userInfo.message === 'string') {
     return { message: error.userInfo.message };
   }
-  return { message: error instanceof Error ? error.message : String(error) };
+  return { message: errorMessage(error) };
 }
 
 /** A delivered ad; reports at most one of dismissed and failed to show. */

@@ -1,4 +1,4 @@
-import { describeError, log } from '../../../shared/log';
+import { describeError, errorMessage, log } from '../../../shared/log';
 import { type Clock, systemClock, type TimerHandle } from '../timer/clock';
 import { platformVpnService } from './platform_vpn_service';
 import { stageOfText } from './stage_text';
@@ -102,7 +102,7 @@ export class TunnelEngine {
     try {
       return this.service.connect(request);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       throw new InvalidArgumentError(message, { cause: error });
     }
   }

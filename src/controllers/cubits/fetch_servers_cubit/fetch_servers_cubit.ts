@@ -6,7 +6,7 @@ import {
   firestoreCatalogueSource,
   type ServerCatalogueSource,
 } from '../../../platform/firebase/server_catalogue';
-import { describeError, log } from '../../../../shared/log';
+import { describeError, errorMessage, log } from '../../../../shared/log';
 import { Cubit } from '../../../platform/state';
 import {
   FetchServersError,
@@ -42,7 +42,7 @@ export class CatalogueDocumentError extends Error {
     cause: unknown,
   ) {
     // The id is quoted: it may hold any character, line breaks included.
-    const reason = cause instanceof Error ? cause.message : String(cause);
+    const reason = errorMessage(cause);
     super(`document servers/${JSON.stringify(documentId)}: ${reason}`, { cause });
     this.name = 'CatalogueDocumentError';
   }
