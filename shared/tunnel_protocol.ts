@@ -4,6 +4,8 @@
 // and answers a stage or status question at once, before any later event: a client may keep the
 // latest stage it heard on a socket instead of asking again.
 
+import { utf8Length } from './utf8';
+
 export const tunnelProtocolVersion = 1;
 export const tunnelSocketPath = '/tunnel';
 
@@ -51,12 +53,6 @@ export type TunnelRequestBody =
 export type TunnelRequestType = TunnelRequestBody['type'];
 
 export type TunnelRequest = TunnelRequestBody & { readonly v: number; readonly id: number };
-
-const utf8 = new TextEncoder();
-
-function utf8Length(text: string): number {
-  return utf8.encode(text).byteLength;
-}
 
 /** Why the service would refuse a configuration for its size, or nothing. */
 export function configSizeRefusal(config: string): string | undefined {

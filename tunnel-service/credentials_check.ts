@@ -2,6 +2,7 @@
 // user name that is empty; a line break would end the management command (or the inline block)
 // that carries the value; and openvpn keeps a value in USER_PASS_LEN bytes with its terminating
 // NUL, cutting anything longer without a word. Pure: no I/O.
+import { utf8Length } from '../shared/utf8';
 
 export type CredentialField = 'user name' | 'password';
 
@@ -15,13 +16,12 @@ export const maxCredentialBytes = 127;
 
 const lineBreak = /[\n\r\u0085\u2028\u2029]/u;
 const control = /\p{Cc}/u;
-const encoder = new TextEncoder();
 
 function valueRefusal(value: string, mayBeEmpty: boolean): string | undefined {
   if (value === '' && !mayBeEmpty) return 'is empty';
   if (lineBreak.test(value)) return 'contains a line break';
   if (control.test(value)) return 'contains a control character';
-  if (encoder.encode(value).length > maxCredentialBytes) {
+  if (utf8Length(value) > maxCredentialBytes) {
     return `is longer than ${maxCredentialBytes} bytes`;
   }
   return undefined;

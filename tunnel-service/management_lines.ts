@@ -1,5 +1,6 @@
 // The lines of OpenVPN's management interface that the tunnel service acts on, and the commands it
 // sends. Pure: no I/O.
+import { utf8Length } from '../shared/utf8';
 
 export type ManagementEvent =
   /** OpenVPN waits to be let go; after a failed try it asks the client to wait `seconds` first. */
@@ -112,7 +113,7 @@ export class ManagementArgumentError extends Error {
 /** One double-quoted argument, with backslashes and quotes escaped as the interface expects. */
 export function quoteArgument(value: string, what: string): string {
   if (/[\0\r\n]/.test(value)) throw new ManagementArgumentError(what, 'contains a line break');
-  if (new TextEncoder().encode(value).length > maxArgumentBytes) {
+  if (utf8Length(value) > maxArgumentBytes) {
     throw new ManagementArgumentError(what, `is longer than ${maxArgumentBytes} bytes`);
   }
   return `"${value.replace(/[\\"]/g, (char) => `\\${char}`)}"`;

@@ -11,6 +11,7 @@ import {
 } from '../../tunnel-service/config/canonical_config';
 import { credentialsRefusal } from '../../tunnel-service/credentials_check';
 import { tunnelConfigLimitBytes } from '../../shared/tunnel_protocol';
+import { utf8Length } from '../../shared/utf8';
 import { shownText } from './shown_text';
 
 /** What the tunnel service takes: far above any real client file, far below a document's 1 MiB. */
@@ -45,10 +46,6 @@ export type DocumentCheckOptions = {
 
 type ConfigCheck =
   { readonly text: string; readonly warning?: string } | { readonly reason: string };
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
 
 function checkConfig(config: string, configKey: string, readKeyFile?: KeyFileReader): ConfigCheck {
   if (config.trim() === '') return { reason: `"${configKey}" is empty` };

@@ -1,8 +1,9 @@
 // Writes a checked configuration as openvpn is to read it: one directive a line, each argument bare
 // only when it is made of characters that mean nothing to OpenVPN's parse_line, else double-quoted
 // with backslash escapes; inline blocks between their tags. Pure: no I/O.
+import { utf8Length } from '../../shared/utf8';
 import type { CheckedConfig, CheckedDirective, CheckedLine } from './check_config';
-import { maxInputLineBytes, utf8Length } from './parse_config';
+import { maxInputLineBytes } from './parse_config';
 
 const bareWord = /^[A-Za-z0-9_.:/@+=,%-]+$/;
 

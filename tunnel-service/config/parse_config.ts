@@ -1,6 +1,7 @@
 // Reads a configuration text the way OpenVPN 2.6 does (its line reader, parse_line and inline
 // blocks), refusing whatever OpenVPN could read differently from the author's intent: lines it
 // would split, words past its limit, text after a closing tag. Pure: no I/O.
+import { utf8Length } from '../../shared/utf8';
 import type { MalformedText } from './config_refusal';
 
 /** One directive line: its words, the first being the directive (without a leading `--`). */
@@ -32,12 +33,6 @@ export const maxWords = 16;
 
 const forbiddenControl = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f]/;
 const controlCharacter = /[\0-\x1f\x7f]/;
-const encoder = new TextEncoder();
-
-export function utf8Length(text: string): number {
-  return encoder.encode(text).length;
-}
-
 function isSpace(char: string): boolean {
   return char === '\0' || char === ' ' || (char >= '\t' && char <= '\r');
 }
