@@ -42,14 +42,9 @@ perl -e 'my ($root, $attr) = ("/", pack("Q4", 1, 0, 0, 0));
   syscall(442, -100, $root, 0x8000, $attr, length $attr) == 0 or die "mount_setattr: $!\\n";'
 # The one folder openvpn may write (its --tmp-dir); it goes with the namespace.
 mount -t tmpfs -o "mode=0700,uid=$uid,gid=$gid,size=1m,nr_inodes=64,nosuid,nodev,noexec" quenlow-private "$private"
-# A launch made ahead waits here for its connect. The first line says whether openvpn asks for
-# credentials too; the rest of the input is its configuration. No input at all starts it plain.
-if ! IFS= read -r start; then start=plain; fi
-case $start in
-  plain) exec "$@" ;;
-  auth) exec "$@" --auth-user-pass ;;
-  *) exit 64 ;;
-esac
+# openvpn starts at once and waits for its configuration on its input: a launch made ahead has
+# paid for its own start too when the connect comes.
+exec "$@"
 `;
 
 /**

@@ -20,8 +20,7 @@ export type OpenVpnLauncher = {
   readonly account: OpenVpnAccount;
   /**
    * The command that runs openvpn with `openvpnArgs`; the one folder it may write is
-   * `privateFolder`. Its process reads one line first: `plain`, or `auth` for openvpn to ask for
-   * credentials too (`--auth-user-pass`); the rest of its input is openvpn's.
+   * `privateFolder`. Its input is openvpn's.
    */
   command(privateFolder: string, openvpnArgs: readonly string[]): readonly [string, ...string[]];
 };
@@ -138,7 +137,7 @@ export class OpenVpnSession {
     this.folder = launch.folder;
     this.managementServer = launch.managementServer;
     this.child = launch.child;
-    launch.begin(credentials === undefined ? 'plain' : 'auth', config);
+    launch.begin(config, credentials !== undefined);
     this.ended = launch.exited.then(
       (exit) =>
         new Promise<void>((resolve) => {

@@ -10,8 +10,11 @@ import { systemEnvironment } from './system_environment';
 const managementSocketName = 'management.sock';
 const privateFolderName = 'tmp';
 
-/** What openvpn is told to do on the launch's first line. */
-export type LaunchStart = 'plain' | 'auth';
+/**
+ * Read after the configuration, so that it holds whatever that says: openvpn asks for the
+ * credentials over its management socket, never from a file.
+ */
+const askForCredentials = 'auth-user-pass\n';
 
 /** Listens on a unix socket for openvpn to connect its management interface to. */
 function listenForManagement(socketPath: string): Promise<Server> {
@@ -36,9 +39,8 @@ async function shareWithGroup(path: string, gid: number, mode: number): Promise<
 /**
  * One launch of openvpn, made before its configuration is known: the run's folder (root's, open to
  * openvpn's group) with the socket the session listens on and the mount point of openvpn's
- * private folder, and the launcher's process, which sets its sandbox up and then waits for its
- * first line. `begin` sends that line and the configuration; openvpn reads both on a pipe, never
- * from disk.
+ * private folder, and the launcher's process, which sets its sandbox up and starts openvpn, which
+ * then waits for its configuration. `begin` sends it; openvpn reads it on a pipe, never from disk.
  */
 export class PreparedLaunch {
   private endedBy: SessionExit | undefined;
@@ -105,16 +107,17 @@ export class PreparedLaunch {
     }
   }
 
-  /** The process is still waiting for its first line. */
+  /** openvpn has not been handed its configuration and has not ended. */
   get waiting(): boolean {
     const { exitCode, signalCode } = this.child;
     return !this.begun && this.endedBy === undefined && exitCode === null && signalCode === null;
   }
 
-  /** Hands openvpn its start and its configuration. */
-  begin(start: LaunchStart, config: string): void {
+  /** Hands openvpn its configuration; with `credentials`, openvpn asks for them too. */
+  begin(config: string, credentials: boolean): void {
     this.begun = true;
-    this.child.stdin?.end(`${start}\n${config}`);
+    const ended = config === '' || config.endsWith('\n') ? config : `${config}\n`;
+    this.child.stdin?.end(credentials ? `${ended}${askForCredentials}` : ended);
   }
 
   /** Ends a launch that was never begun, and removes its folder. */

@@ -29,6 +29,7 @@ import {
   eventually,
   openvpnsMentioning,
   processesMentioning,
+  readsItsInput,
 } from './testing/processes';
 import { describeWhereTunnelsRun } from '../scripts/test_vpn/tunnel_suite';
 import { type RealTunnelFixture, startRealTunnelFixture } from './testing/real_tunnel_fixture';
@@ -150,6 +151,13 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       expect(await client.result({ type: 'stage' })).toEqual({ stage: 'connected' });
     },
   );
+
+  it('asks for the credentials it was given where the configuration does not', async () => {
+    const config = server.clientConfig('udp').replace(/^auth-user-pass\n/m, '');
+    expect(config).not.toContain('auth-user-pass');
+    await client.result(connect(config));
+    await client.waitForStage('connected', connectedWithinMs);
+  });
 
   it('connects with a configuration written for every platform (Windows-only and retired directives)', async () => {
     const config = `${server.clientConfig('udp')}block-outside-dns\nregister-dns\nip-win32 dynamic\nncp-disable\n`;
@@ -357,9 +365,11 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     });
     const otherClient = await TunnelTestClient.open(other.url);
     try {
-      // Held: the sandbox waits for its connect, with no openvpn in it yet.
-      const held = async () =>
-        processesMentioning(otherRoot).length > 0 && openvpnsMentioning(otherRoot).length === 0;
+      // Held: openvpn is started in its sandbox and waits for its configuration.
+      const held = () => {
+        const openvpns = openvpnsMentioning(otherRoot);
+        return openvpns.length === 1 && openvpns.every(readsItsInput);
+      };
       await eventually(held, 10_000);
       const killed = processesMentioning(otherRoot);
       for (const pid of killed) process.kill(pid, 'SIGKILL');
@@ -367,7 +377,9 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       await eventually(() => killed.every((pid) => !existsSync(`/proc/${pid}`)), 10_000);
       await otherClient.result(connect(server.clientConfig('udp')));
       await otherClient.waitForStage('connected', connectedWithinMs);
-      expect(openvpnsMentioning(otherRoot)).toHaveLength(1);
+      const running = openvpnsMentioning(otherRoot);
+      expect(running).toHaveLength(1);
+      expect(running.filter(readsItsInput)).toEqual([]);
       await otherClient.result({ type: 'disconnect' });
       await eventually(held, 10_000);
       expect(await readdir(otherRoot)).toHaveLength(1);

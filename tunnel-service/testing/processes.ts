@@ -40,3 +40,18 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** read(2)'s number where /proc/PID/syscall shows it, by architecture. */
+const readSyscall: Partial<Record<NodeJS.Architecture, number>> = { x64: 0, arm64: 63 };
+
+/** Whether `pid` is blocked reading its input, as a held openvpn waits for its configuration. */
+export function readsItsInput(pid: number): boolean {
+  const read = readSyscall[process.arch];
+  if (read === undefined) throw new Error(`read(2)'s number on ${process.arch} is not known here`);
+  try {
+    const [call, descriptor] = readFileSync(`/proc/${pid}/syscall`, 'utf8').split(' ');
+    return Number(call) === read && Number(descriptor) === 0;
+  } catch {
+    return false;
+  }
+}
