@@ -7,9 +7,11 @@
 // connect request leaves and when the "connected" event arrives, so the page's share splits into
 // tap -> request, the service, event -> text, and text -> the frame that draws it. The tunnel
 // service runs as a process of its own, as beside a user's browser; its memory and openvpn's are
-// read while the tunnels are up. The launch chain's own cost (the sandbox around openvpn, with a
-// program that does nothing in its place) is measured in the same run, beside the totals; the
-// service runs it ahead, so a connect pays only for what follows it.
+// read while the tunnels are up. Every app and socket round starts on a service at rest, its
+// launch made ahead set up, as a tap on a screen at rest finds it. The launch chain's own cost
+// (the sandbox around openvpn, with a program that does nothing in its place) is measured in the
+// same run, beside the totals; the service runs it ahead and starts openvpn in it, so a connect
+// pays only for what follows openvpn's start.
 // Run as root: npx tsx bench/connect.ts [rounds]   (needs openvpn, ip, openssl and chromium)
 import type { Page } from 'playwright-core';
 
@@ -17,12 +19,13 @@ import { clearStageMarks, readStageMarks, stageToPaint, watchStages } from '../e
 import { demoServerNames, openvpnProcessesIn } from '../e2e/vpn_harness';
 import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
 import { tunnelSocketUrl } from '../src/platform/tunnel/socket_vpn_service';
-import { keyedSocketUrl, keyOfFragment } from '../src/platform/tunnel/tunnel_page_key';
-import { encodeTunnelRequest } from '../src/platform/tunnel/tunnel_protocol';
+import { keyedSocketUrl, keyOfFragment } from '../shared/tunnel_page_key';
+import { encodeTunnelRequest } from '../shared/tunnel_protocol';
 import { programPath } from '../scripts/test_vpn/programs';
 import { connectDirectly } from '../tunnel-service/testing/direct_openvpn';
 import { eventually } from '../tunnel-service/testing/processes';
 import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
+import { serviceAtRest } from './support/held_launch';
 import { launchChainTimes } from './support/launch_share';
 import { type RealStack, rssMegabytes, startRealStack } from './support/real_stack';
 
@@ -136,6 +139,8 @@ function median(values: readonly number[]): number {
 }
 
 const stageTimeoutMs = 15_000;
+/** How long the service may take to set up its next launch after a tunnel has ended. */
+const restTimeoutMs = 10_000;
 /** How long the screen stays still before a measured tap, as one that a user looks at. */
 const restMs = 100;
 
@@ -163,6 +168,19 @@ async function tapMainButton(page: Page, stage: string): Promise<void> {
   const { painted } = await stageToPaint(page, stage, stageTimeoutMs);
   await page.getByTestId('main-button').click();
   await painted;
+}
+
+/**
+ * Taps Stop and waits for the tunnel's openvpn to end. Only that one: the service's next launch
+ * holds an openvpn of its own in the namespace, waiting for a configuration.
+ */
+async function stopTunnel(page: Page, vpn: TestVpnServer): Promise<void> {
+  const running = openvpnProcessesIn(vpn.namespaces.client);
+  await tapMainButton(page, 'disconnected');
+  await eventually(
+    () => !openvpnProcessesIn(vpn.namespaces.client).some((pid) => running.includes(pid)),
+    5000,
+  );
 }
 
 /** Tap on Start to the frame showing "connected"; then Stop, and wait for openvpn to end. */
@@ -194,8 +212,7 @@ async function appRound(
     permissionAnswer:
       (socket.permissionAnsweredAt ?? Number.NaN) - (socket.permissionSentAt ?? Number.NaN),
   };
-  await tapMainButton(page, 'disconnected');
-  await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
+  await stopTunnel(page, vpn);
   return round;
 }
 
@@ -247,8 +264,7 @@ async function selectServer(page: Page, vpn: TestVpnServer, transport: Transport
   await page.getByTestId('server-tile').click();
   await page.getByTestId('servers-list').getByText(demoServerNames[transport]).click();
   await painted;
-  await tapMainButton(page, 'disconnected');
-  await eventually(() => openvpnProcessesIn(vpn.namespaces.client).length === 0, 5000);
+  await stopTunnel(page, vpn);
 }
 
 async function main(): Promise<void> {
@@ -277,15 +293,20 @@ async function main(): Promise<void> {
 
     for (const transport of transports) {
       await selectServer(page, vpn, transport);
+      const atRest = () => serviceAtRest(service.pid, restTimeoutMs);
       // One round of each to warm up, not counted.
+      await atRest();
       await appRound(page, vpn, sampleMemory);
+      await atRest();
       await socketRound(client, vpn, transport);
       await directRound(vpn, transport);
       const app: AppRound[] = [];
       const socket: number[] = [];
       const direct: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
+        await atRest();
         app.push(await appRound(page, vpn, sampleMemory));
+        await atRest();
         socket.push(await socketRound(client, vpn, transport));
         direct.push(await directRound(vpn, transport));
       }
@@ -304,7 +325,8 @@ async function main(): Promise<void> {
           `${rounds} rounds each`,
         `${transport}: the launch chain alone (the sandbox with nothing in openvpn's place) ` +
           `median ${ms(launch)}, ${((median(launch) / median(socket)) * 100).toFixed(0)} % of the ` +
-          `service's connect; the service makes it ahead, while no connect is pending`,
+          `service's connect; the service makes it ahead and starts openvpn in it, while no ` +
+          `connect is pending`,
         `${transport}: the app round in parts (medians): tap -> connect request leaves the page ` +
           `${part((round) => round.requestLeft)}; -> "connected" event in the page ` +
           `${part((round) => round.eventHeard - round.requestLeft)}; -> text on the page ` +
