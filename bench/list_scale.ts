@@ -1,8 +1,10 @@
-// The server list and home at scale, in one run: with the 6 demo servers, then with 1,000 after
+// The server list and home at scale, in one run: with the 6 demo servers and with 1,000 after
 // the operator tool has imported 994 more into the same emulator. For each it prints the home
 // tile on screen from opening the page, the server list's first frame after the tap on that
 // tile, and the ratio 1,000 against 6 (goal: within 1.2 times). Every load is a fresh browser
-// context (empty cache); the imported servers cycle through every country that has a flag.
+// context (empty cache); the imported servers cycle through every country that has a flag. The
+// rounds alternate between the two catalogues (the 994 taken out and put back between them), so
+// that a machine busy with other work weighs on both alike.
 // Run: npx tsx bench/list_scale.ts
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
@@ -221,13 +223,92 @@ async function databaseAnswer(harness: Harness): Promise<number> {
   return performance.now() - started;
 }
 
-async function measure(harness: Harness): Promise<Round[]> {
-  // One load first, not counted: the emulator's and Chromium's own warm-up would weigh on it.
-  await round(harness.browser, harness.url);
-  const measured: Round[] = [];
-  for (let index = 0; index < rounds; index += 1) {
+/** A document as the emulator's REST interface gives and takes it. */
+type RestDocument = { readonly name: string; readonly fields: unknown };
+
+async function ownerRequest(
+  harness: Harness,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<string> {
+  const response = await fetch(`http://${harness.admin.host}${path}`, {
+    method,
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} was refused: ${response.status} ${text}`);
+  return text;
+}
+
+function documentsPath(harness: Harness): string {
+  return `/v1/projects/${harness.admin.projectId}/databases/(default)/documents`;
+}
+
+/** The servers the operator tool imported, as stored: none of the demo catalogue's. */
+async function importedDocuments(harness: Harness): Promise<RestDocument[]> {
+  const demoIds = new Set(demoCatalogue().map(({ id }) => id));
+  const documents: RestDocument[] = [];
+  let pageToken = '';
+  do {
+    const page = `pageSize=${scaledCount}&pageToken=${encodeURIComponent(pageToken)}`;
+    const text = await ownerRequest(harness, 'GET', `${documentsPath(harness)}/servers?${page}`);
+    const listed = JSON.parse(text) as { documents?: RestDocument[]; nextPageToken?: string };
+    documents.push(...(listed.documents ?? []));
+    pageToken = listed.nextPageToken ?? '';
+  } while (pageToken !== '');
+  const imported = documents.filter(
+    (document) => !demoIds.has(document.name.split('/').pop() ?? ''),
+  );
+  if (imported.length !== scaledCount - demoIds.size) {
+    throw new Error(
+      `${imported.length} imported servers stored, not ${scaledCount - demoIds.size}`,
+    );
+  }
+  return imported;
+}
+
+/** Takes the imported servers out (`present` false) or puts them back, `importLimit` a commit. */
+async function setImported(
+  harness: Harness,
+  imported: readonly RestDocument[],
+  present: boolean,
+): Promise<void> {
+  for (let start = 0; start < imported.length; start += importLimit) {
+    const writes = imported
+      .slice(start, start + importLimit)
+      .map((document) =>
+        present
+          ? { update: { name: document.name, fields: document.fields } }
+          : { delete: document.name },
+      );
+    await ownerRequest(harness, 'POST', `${documentsPath(harness)}:commit`, { writes });
+  }
+}
+
+type Catalogues = { readonly small: Round[]; readonly large: Round[] };
+
+/**
+ * Alternates the two catalogues, each pair of rounds in the other order than the last. One load
+ * of each first, not counted: the emulator's and Chromium's own warm-up would weigh on it.
+ */
+async function measure(harness: Harness, imported: readonly RestDocument[]): Promise<Catalogues> {
+  const measured: Catalogues = { small: [], large: [] };
+  let importedPresent = true;
+  const load = async (large: boolean, counted: boolean) => {
+    if (large !== importedPresent) await setImported(harness, imported, large);
+    importedPresent = large;
     const database = await databaseAnswer(harness);
-    measured.push({ ...(await round(harness.browser, harness.url)), database });
+    const loaded = { ...(await round(harness.browser, harness.url)), database };
+    if (counted) (large ? measured.large : measured.small).push(loaded);
+  };
+  await load(false, false);
+  await load(true, false);
+  for (let index = 0; index < rounds; index += 1) {
+    const largeFirst = index % 2 === 0;
+    await load(largeFirst, true);
+    await load(!largeFirst, true);
   }
   return measured;
 }
@@ -268,10 +349,9 @@ async function main(): Promise<void> {
   const harness = await startHarness({ log: () => undefined });
   const scratch = await mkdtemp(join(tmpdir(), 'quenlow-bench-list-scale-'));
   try {
-    const small = await measure(harness);
     const files = await writeEntryFiles(scratch, scaledCount - demoCatalogue().length);
     for (const file of files) await importWithOperatorTool(harness, file);
-    const large = await measure(harness);
+    const { small, large } = await measure(harness, await importedDocuments(harness));
     process.stdout.write(`${report(small, large).join('\n')}\n`);
   } finally {
     await rm(scratch, { recursive: true, force: true });
