@@ -14,13 +14,18 @@ const focusAtThePage = () =>
   document.activeElement === null || document.activeElement === document.body;
 
 /**
- * When the screen opens, `control` takes the focus, in the screen's first frame; a focus the user
+ * When the screen opens, `control` takes the focus in the screen's first frame; a focus the user
  * has already put somewhere stays there.
  */
 export function useFocusOnArrival(control: RefObject<View | null>): void {
   useLayoutEffect(() => {
-    const element = elementOf(control);
-    if (element !== null && focusAtThePage()) focusQuietly(element);
+    // In the frame's own callbacks, before its style and layout: focusing during the commit
+    // would have the browser lay the new screen out once more.
+    const frame = requestAnimationFrame(() => {
+      const element = elementOf(control);
+      if (element !== null && focusAtThePage()) focusQuietly(element);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [control]);
 }
 

@@ -38,7 +38,7 @@ export function useDrawerFocus(
 
   useEffect(() => {
     if (open) return undefined;
-    // What took the focus before this could listen, as the screen's first control on arrival.
+    // What took the focus before this listened, as the screen's first control may on arrival.
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && focused !== document.body) before.current = focused;
     const remember = (event: FocusEvent) => {
