@@ -18,6 +18,7 @@ import type { Page } from 'playwright-core';
 import { clearStageMarks, readStageMarks, stageToPaint, watchStages } from '../e2e/stage_marks';
 import { demoServerNames, openvpnProcessesIn } from '../e2e/vpn_harness';
 import type { TestVpnServer, Transport } from '../scripts/test_vpn_server';
+import { errorMessage } from '../shared/log';
 import { tunnelSocketUrl } from '../src/platform/tunnel/socket_vpn_service';
 import { keyedSocketUrl, keyOfFragment } from '../shared/tunnel_page_key';
 import { encodeTunnelRequest } from '../shared/tunnel_protocol';
@@ -362,6 +363,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorMessage(error));
   process.exit(1);
 });

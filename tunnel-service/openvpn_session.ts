@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 
+import { errorMessage } from '../shared/log';
 import type { LaunchReserve } from './launch_reserve';
 import type { OpenVpnAccount } from './openvpn_account';
 import {
@@ -294,7 +295,7 @@ export class OpenVpnSession {
     try {
       commands = credentialCommands(type, username, password);
     } catch (error) {
-      this.fail(error instanceof Error ? error.message : String(error));
+      this.fail(errorMessage(error));
       return;
     }
     for (const command of commands) this.send(command);

@@ -13,6 +13,7 @@ import {
   type TunnelRequestBody,
   tunnelMessageLimitBytes,
 } from '../shared/tunnel_protocol';
+import { Teardown } from '../test_support/teardown';
 import { programPath } from '../scripts/test_vpn/programs';
 import { echoFromNamespace, type TestVpnServer, type Transport } from '../scripts/test_vpn_server';
 import { findExecutable } from './executables';
@@ -590,22 +591,24 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
 });
 
 describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client may send', () => {
-  let fixture: RealTunnelFixture | undefined;
   let workRoot: string;
   let server: TestVpnServer;
   let service: TunnelService;
   let client: TunnelTestClient;
   let pid: number;
   const logLines: string[] = [];
+  const teardown = new Teardown();
 
   beforeAll(async () => {
     // The service's own form: the tunnel's launch was made ahead, before the connect.
-    fixture = await startRealTunnelFixture('tunnel-kept-up-test', {
+    const fixture = await startRealTunnelFixture('tunnel-kept-up-test', {
       launchAhead: true,
       log: (line) => logLines.push(line),
     });
+    teardown.add(() => fixture.close());
     ({ workRoot, server, service } = fixture);
     client = await TunnelTestClient.open(service.url);
+    teardown.add(() => client.close());
     await client.result({
       type: 'connect',
       request: {
@@ -620,10 +623,7 @@ describeWithTunnels('one tunnel kept up: what openvpn may do, and what a client 
     [pid = 0] = openvpnsMentioning(workRoot);
   });
 
-  afterAll(async () => {
-    client?.close();
-    await fixture?.close();
-  });
+  afterAll(() => teardown.run());
 
   const statusField = (name: string): string =>
     new RegExp(`^${name}:[ \\t]*(.*)$`, 'm').exec(
