@@ -12,10 +12,16 @@ const root = resolve(__dirname, '..');
 
 type Task = { name: string; command: string[]; when?: () => boolean };
 
+/** A script of package.json, so that a check runs here as a developer runs it by hand. */
+function npmScript(name: string): string[] {
+  return ['npm', 'run', '--silent', name];
+}
+
 const staticChecks: Task[] = [
-  { name: 'typecheck', command: ['npx', 'tsc', '--noEmit'] },
-  { name: 'lint', command: ['npx', 'eslint', '.', '--max-warnings', '0'] },
-  { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
+  { name: 'typecheck', command: npmScript('typecheck') },
+  // No --cache: it keys each file on its own text, and type-aware rules read other files too.
+  { name: 'lint', command: npmScript('lint') },
+  { name: 'format', command: npmScript('format:check') },
   {
     name: 'install: no engine or install-script warnings',
     command: ['npx', 'tsx', 'scripts/install_check.ts'],
