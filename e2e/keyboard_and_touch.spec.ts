@@ -151,6 +151,11 @@ describe('the keyboard, a screen reader and a finger in Chromium', () => {
     await page.getByTestId('stage-text').waitFor({ timeout: 30_000 });
     // Given in home's first frame: it is there as soon as home is.
     assert.equal(await focused(page), 'Open menu');
+    // Nobody has used the screen yet: no ring on it until the keyboard moves.
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.matches(':focus-visible')),
+      false,
+    );
     await page.screenshot({ path: join(artifactsFolder, 'home_arrival_focus.png') });
 
     // The user moves on before the catalogue answers; its server coming in takes nothing back.

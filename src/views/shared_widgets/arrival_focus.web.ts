@@ -9,6 +9,18 @@ function focusQuietly(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
+/** Chromium's and Firefox's option, not yet in TypeScript's DOM types. */
+type RinglessFocusOptions = FocusOptions & { readonly focusVisible: false };
+
+/**
+ * Focus given before the user has touched anything: browsers would ring it, as after a keyboard
+ * move, and every start would show a ring on a screen nobody has used yet. The next Tab rings.
+ */
+function focusWithoutRing(element: HTMLElement): void {
+  const options: RinglessFocusOptions = { preventScroll: true, focusVisible: false };
+  element.focus(options);
+}
+
 /** Nothing on the page has the focus: the page is fresh, or what had it has gone. */
 const focusAtThePage = () =>
   document.activeElement === null || document.activeElement === document.body;
@@ -23,7 +35,7 @@ export function useFocusOnArrival(control: RefObject<View | null>): void {
     // would have the browser lay the new screen out once more.
     const frame = requestAnimationFrame(() => {
       const element = elementOf(control);
-      if (element !== null && focusAtThePage()) focusQuietly(element);
+      if (element !== null && focusAtThePage()) focusWithoutRing(element);
     });
     return () => cancelAnimationFrame(frame);
   }, [control]);
