@@ -1,5 +1,5 @@
 import type { Server } from '../../models/server_model';
-import { Observable } from '../../platform/state';
+import { Observable } from '../../platform/state/observable';
 
 /** The process-wide selected server. */
 export class ServerController {

@@ -1,5 +1,5 @@
 import { Data, Server } from '../../models/server_model';
-import { Observable } from '../../platform/state';
+import { Observable } from '../../platform/state/observable';
 import {
   FetchServersLoaded,
   FetchServersLoading,

@@ -3,7 +3,7 @@ import {
   type FetchServersState,
 } from '../cubits/fetch_servers_cubit/fetch_servers_state';
 import type { Server } from '../../models/server_model';
-import type { Observable } from '../../platform/state';
+import type { Observable } from '../../platform/state/observable';
 
 /**
  * The home screen's choice of server while the user has picked none: the server of a tunnel

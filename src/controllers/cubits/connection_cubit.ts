@@ -3,7 +3,7 @@ import type { Server } from '../../models/server_model';
 import { describeError, log } from '../../../shared/log';
 import { platformNotificationPermission } from '../../platform/notifications/notification_permission';
 import type { NotificationPermission } from '../../platform/notifications/notification_permission_port';
-import { Cubit } from '../../platform/state';
+import { Cubit } from '../../platform/state/cubit';
 import { platformTunnelServerMemory } from '../../platform/storage/tunnel_server_memory';
 import type { TunnelServerMemory } from '../../platform/storage/tunnel_server_memory_port';
 import { platformVpnService } from '../../platform/tunnel/platform_vpn_service';

@@ -7,7 +7,7 @@ import {
   type ServerCatalogueSource,
 } from '../../../platform/firebase/server_catalogue';
 import { describeError, errorMessage, log } from '../../../../shared/log';
-import { Cubit } from '../../../platform/state';
+import { Cubit } from '../../../platform/state/cubit';
 import {
   FetchServersError,
   FetchServersInitial,
