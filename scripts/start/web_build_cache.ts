@@ -26,8 +26,7 @@ export async function cachedWebBuild(
 ): Promise<WebBuild> {
   const folder = join(cacheRoot, key);
   if (await exists(folder)) {
-    const now = new Date();
-    await utimes(folder, now, now);
+    await markUsedLast(cacheRoot, folder);
     return { folder, reused: true };
   }
   await mkdir(cacheRoot, { recursive: true });
@@ -43,8 +42,31 @@ export async function cachedWebBuild(
     const code = (error as NodeJS.ErrnoException).code;
     if (!((code === 'ENOTEMPTY' || code === 'EEXIST') && (await exists(folder)))) throw error;
   }
+  await markUsedLast(cacheRoot, folder);
   await pruneOldBuilds(cacheRoot, keep);
   return { folder, reused: false };
+}
+
+/** The kept builds and when each was used last, as its folder's modification time. */
+async function keptBuilds(cacheRoot: string): Promise<{ name: string; at: number }[]> {
+  const names = (await readdir(cacheRoot)).filter((name) => !name.includes(partialMark));
+  return Promise.all(
+    names.map(async (name) => ({ name, at: (await stat(join(cacheRoot, name))).mtimeMs })),
+  );
+}
+
+/**
+ * Stamps `folder` as used after every other build. The kernel stamps written files from a coarse
+ * clock that can lag the one `Date` reads, so a build made just after another one was reused could
+ * look older than it; a stamp past the newest one keeps the order of use exact.
+ */
+async function markUsedLast(cacheRoot: string, folder: string): Promise<void> {
+  const others = (await keptBuilds(cacheRoot)).filter(
+    (kept) => join(cacheRoot, kept.name) !== folder,
+  );
+  const newest = Math.max(0, ...others.map((kept) => kept.at));
+  const stamp = new Date(Math.max(Date.now(), Math.floor(newest) + 1));
+  await utimes(folder, stamp, stamp);
 }
 
 async function removeDeadPartials(cacheRoot: string): Promise<void> {
@@ -58,10 +80,7 @@ async function removeDeadPartials(cacheRoot: string): Promise<void> {
 
 /** Keeps the `keep` builds used last; a build is some megabytes. */
 async function pruneOldBuilds(cacheRoot: string, keep: number): Promise<void> {
-  const names = (await readdir(cacheRoot)).filter((name) => !name.includes(partialMark));
-  const used = await Promise.all(
-    names.map(async (name) => ({ name, at: (await stat(join(cacheRoot, name))).mtimeMs })),
-  );
+  const used = await keptBuilds(cacheRoot);
   used.sort((a, b) => b.at - a.at);
   for (const { name } of used.slice(keep)) {
     await rm(join(cacheRoot, name), { recursive: true, force: true });
