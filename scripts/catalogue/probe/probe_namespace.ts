@@ -38,7 +38,12 @@ export function probeNamespaces(ip: string, pid: number = process.pid): ProbeNam
 async function removeNamespace(ip: string, name: string): Promise<void> {
   await rm(namespaceEtcFolder(name), { recursive: true, force: true });
   if (!existsSync(`/run/netns/${name}`)) return;
-  await runCommand(ip, ['netns', 'del', name]);
+  try {
+    await runCommand(ip, ['netns', 'del', name]);
+  } catch (error) {
+    // Another probe on this machine may have removed a killed one's leftover first.
+    if (existsSync(`/run/netns/${name}`)) throw error;
+  }
 }
 
 /** Names of the probe namespaces that exist now. */
