@@ -2,7 +2,7 @@
 // the two write options change (read back through the app's own reader), and a broken probe; and
 // the command as the operator runs it: without root, and a Ctrl-C or a kill in the middle. One
 // file, so that no other probe removes a killed one's namespaces under the test's eyes.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -368,13 +368,21 @@ describeWithEmulator('probe command line against the emulator', (host) => {
             return '';
           }
         };
-        // openvpn comes last in its launch, once its sandbox is set up.
-        const openvpnIn = async (namespace: string) =>
-          (await runCommand(ip(), ['netns', 'pids', namespace]))
+        // openvpn comes last in its launch, once its sandbox is set up. A namespace listed a moment
+        // ago may be gone already, its server probed: it holds nothing then, and the wait goes on.
+        const openvpnIn = async (namespace: string) => {
+          const listing = await runCommand(ip(), ['netns', 'pids', namespace]).catch(
+            (error: unknown) => {
+              if (existsSync(`/run/netns/${namespace}`)) throw error;
+              return '';
+            },
+          );
+          return listing
             .split('\n')
             .filter(Boolean)
             .map(Number)
             .filter((pid) => commandOf(pid) === 'openvpn');
+        };
         let namespaces: string[] = [];
         let pids: number[] = [];
         await eventually(async () => {
