@@ -1,3 +1,5 @@
+import type { RunningTunnelStatus, TunnelConnectRequest } from '../../../shared/tunnel_protocol';
+
 /** The settings an engine instance sends the platform when it is initialised. */
 export type VpnSettings = {
   /** iOS: app group shared with the VPN extension. */
@@ -8,24 +10,12 @@ export type VpnSettings = {
   readonly localizedDescription: string;
 };
 
-export type ConnectRequest = {
-  readonly config: string;
-  readonly name: string;
-  readonly username?: string;
-  readonly password?: string;
-  /** Applications whose traffic stays outside the tunnel. */
-  readonly bypassPackages: readonly string[];
-  /** The catalogue server's document id, for a platform that tells other clients of the tunnel. */
-  readonly serverId?: string;
-};
+// One shape on every platform: the web's tunnel service speaks it on the wire, and the phones'
+// library is handed the same fields.
+export type ConnectRequest = TunnelConnectRequest;
 
 /** What the platform reports of a running tunnel; any part may be missing. */
-export type PlatformStatus = {
-  /** When the tunnel came up, as the platform writes it (ISO text or epoch milliseconds). */
-  readonly startTime?: string | number;
-  readonly byteIn?: string | number;
-  readonly byteOut?: string | number;
-};
+export type PlatformStatus = RunningTunnelStatus;
 
 /** The platform's VPN service, as narrow as the engine needs it. */
 export interface VpnService {
