@@ -13,11 +13,7 @@ import {
 } from 'firebase/firestore';
 
 import { EmulatorAdmin, type SeedDocument } from '../scripts/firestore_admin';
-import {
-  locateEmulatorJar,
-  type RunningEmulator,
-  startEmulator,
-} from '../scripts/firestore_emulator';
+import { emulatorHost } from './support/emulator_host';
 import { readFirestoreRules } from '../scripts/firestore_rules';
 import { errorMessage } from '../shared/log';
 import {
@@ -145,15 +141,6 @@ function benchMapping(): void {
   report(
     `Mapping and ordering alone, ${count.toLocaleString('en-US')} documents: ${ms(time)} (${((time * 1000) / count).toFixed(2)} µs each)`,
   );
-}
-
-async function emulatorHost(): Promise<{ host: string; started?: RunningEmulator }> {
-  const given = process.env.FIRESTORE_EMULATOR_HOST;
-  if (given !== undefined && given !== '') return { host: given };
-  const lookup = locateEmulatorJar();
-  if (!lookup.found) throw new Error(lookup.reason);
-  const started = await startEmulator({ jar: lookup.jar });
-  return { host: started.host, started };
 }
 
 async function main(): Promise<void> {

@@ -12,11 +12,7 @@ import { probeCatalogue } from '../scripts/catalogue/probe/probe_command';
 import { testServerDocument } from '../scripts/catalogue/probe/testing/server_documents';
 import { vethExitInto } from '../scripts/catalogue/probe/testing/veth_exit';
 import { EmulatorAdmin, type SeedDocument } from '../scripts/firestore_admin';
-import {
-  locateEmulatorJar,
-  type RunningEmulator,
-  startEmulator,
-} from '../scripts/firestore_emulator';
+import { emulatorHost } from './support/emulator_host';
 import { missingTunnelPrerequisites } from '../scripts/test_vpn/programs';
 import { startTestVpnServer, type TestVpnServer } from '../scripts/test_vpn_server';
 import { errorMessage } from '../shared/log';
@@ -147,15 +143,6 @@ function differences(a: Run, b: Run): string[] {
   return [...ids]
     .filter((id) => a.rows.get(id)?.outcome !== b.rows.get(id)?.outcome)
     .map((id) => `${id}: ${shown(a.rows.get(id))} / ${shown(b.rows.get(id))}`);
-}
-
-async function emulatorHost(): Promise<{ host: string; started?: RunningEmulator }> {
-  const given = process.env.FIRESTORE_EMULATOR_HOST;
-  if (given !== undefined && given !== '') return { host: given };
-  const lookup = locateEmulatorJar();
-  if (!lookup.found) throw new Error(lookup.reason);
-  const started = await startEmulator({ jar: lookup.jar });
-  return { host: started.host, started };
 }
 
 async function main(): Promise<void> {
