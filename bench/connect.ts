@@ -29,6 +29,7 @@ import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
 import { serviceAtRest } from './support/held_launch';
 import { launchChainTimes } from './support/launch_share';
 import { type RealStack, rssMegabytes, startRealStack } from './support/real_stack';
+import { median } from './support/median';
 
 const rounds = Number(process.argv[2] ?? 20);
 
@@ -133,11 +134,6 @@ const targetRatio = 1.3;
 const serviceTargetRatio = 1.15;
 const pageShareTarget = 1000 / 60 + 3;
 const transports: readonly Transport[] = ['udp', 'tcp'];
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 const stageTimeoutMs = 15_000;
 /** How long the service may take to set up its next launch after a tunnel has ended. */

@@ -17,6 +17,7 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { type Harness, projectRoot, startHarness } from '../e2e/harness';
 import { demoCatalogue } from '../scripts/seed_demo';
 import { flagSvgFor } from '../src/views/shared_widgets/country_flags';
+import { median } from './support/median';
 
 const rounds = 10;
 const viewport = { width: 375, height: 812 };
@@ -311,14 +312,6 @@ async function measure(harness: Harness, imported: readonly RestDocument[]): Pro
     await load(!largeFirst, true);
   }
   return measured;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;

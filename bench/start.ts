@@ -3,33 +3,18 @@
 // Run: npx tsx bench/start.ts
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
 import { errorMessage } from '../shared/log';
+import { freePort } from '../test_support/free_port';
 
 const root = resolve(__dirname, '..');
 const addressWithinMs = 600_000;
 
 type Start = { readonly seconds: number; readonly lines: number; readonly rebuilt: boolean };
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address !== null
-          ? done(address.port)
-          : fail(new Error('no port was assigned')),
-      );
-    });
-  });
-}
 
 /** One `npm start` up to its address, then Ctrl-C to its process group and the wait for its end. */
 function timeStart(env: Readonly<Record<string, string>>): Promise<Start> {

@@ -25,6 +25,7 @@ import {
   type WatchedElements,
 } from '../e2e/startup_marks';
 import { startTunnelService } from '../tunnel-service/tunnel_service';
+import { median } from './support/median';
 
 const rounds = 15;
 const viewport = { width: 375, height: 812 };
@@ -102,14 +103,6 @@ async function load(browser: Browser, url: string, watched: WatchedElements): Pr
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;

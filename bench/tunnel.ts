@@ -11,14 +11,10 @@ import { startTestVpnServer, type Transport } from '../scripts/test_vpn_server';
 import { errorMessage } from '../shared/log';
 import { TunnelTestClient } from '../tunnel-service/testing/tunnel_test_client';
 import { startTunnelService } from '../tunnel-service/tunnel_service';
+import { median } from './support/median';
 
 const serverRounds = 5;
 const tunnelRounds = 9;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

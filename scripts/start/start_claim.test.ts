@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { claimStart, PortTakenError, type StartClaim } from './start_claim';
+import { freePort } from '../../test_support/free_port';
 
 let folder: string;
 const held: StartClaim[] = [];
@@ -14,14 +15,6 @@ function listen(port: number): Promise<Server> {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => done(server));
   });
-}
-
-async function freePort(): Promise<number> {
-  const server = await listen(0);
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (typeof address !== 'object' || address === null) throw new Error('no port given');
-  return address.port;
 }
 
 async function claim(port: number): Promise<StartClaim> {
