@@ -167,6 +167,24 @@ describe('the keyboard, a screen reader and a finger in Chromium', () => {
     await context.close();
   });
 
+  it('the drawer rings its first row when the keyboard opened it, not after a tap', async () => {
+    const page = await openPhone();
+    await page.getByTestId('server-tile').waitFor();
+    const ringed = () => page.evaluate(() => document.activeElement?.matches(':focus-visible'));
+    await page.getByTestId('menu-tap-area').tap();
+    await drawerSettled(page, true);
+    assert.match(await focused(page), /^Feedback/);
+    assert.equal(await ringed(), false);
+    await page.keyboard.press('Escape');
+    await drawerSettled(page, false);
+    await page.getByTestId('menu-tap-area').focus();
+    await page.keyboard.press('Enter');
+    await drawerSettled(page, true);
+    assert.match(await focused(page), /^Feedback/);
+    assert.equal(await ringed(), true);
+    await page.context().close();
+  });
+
   it('the open drawer holds the focus; Escape and the dim close it and the menu button has it back', async () => {
     const page = await openPhone();
     await page.getByTestId('server-tile').waitFor();

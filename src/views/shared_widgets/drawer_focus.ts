@@ -51,7 +51,14 @@ export function useDrawerFocus(
   useEffect(() => {
     const root = drawer.current as unknown as HTMLElement | null;
     if (!open || root === null) return undefined;
-    tabStopsIn(root)[0]?.focus({ preventScroll: true });
+    // A ring on the first row only where the opener showed one: opened by the keyboard, not by a
+    // tap or a swipe (browsers would ring any focus a script moves before a pointer was used).
+    const ringed = document.activeElement?.matches(':focus-visible') === true;
+    const options: FocusOptions & { readonly focusVisible: boolean } = {
+      preventScroll: true,
+      focusVisible: ringed,
+    };
+    tabStopsIn(root)[0]?.focus(options);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         close();
