@@ -538,6 +538,9 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
         ),
       );
       await eventually(() => processesMentioning(configPath).includes(pid), 10_000);
+      // Killed only once openvpn is up: before the launcher's first step has asked for the
+      // signal, the kernel has no death of the parent to pass on.
+      await eventually(() => openvpnsMentioning(configPath).length > 0, 10_000);
       parent.kill('SIGKILL');
       await exited;
       await eventually(() => processesMentioning(configPath).length === 0, 10_000);
