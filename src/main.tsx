@@ -1,5 +1,6 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FirstServerLookup } from './controllers/controllers/first_server_lookup';
 import { ConnectionCubit } from './controllers/cubits/connection_cubit';
 import { FetchServersCubit } from './controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import { describeError, log } from '../shared/log';
@@ -10,6 +11,7 @@ import type { StartupServices } from './platform/startup/startup_services';
 import { AppNavigator } from './views/app_navigator';
 import { ArtworkGate } from './views/artwork_gate';
 import { ConnectionHeadStart } from './views/connection_head_start';
+import { FirstServerHeadStart } from './views/first_server_head_start';
 import { GestureRoot } from './views/gesture_root';
 import { AppToast } from './views/shared_widgets/app_toast';
 
@@ -46,12 +48,14 @@ export async function main(): Promise<void> {
 const registeredCubits = [
   register(ConnectionCubit, () => new ConnectionCubit()),
   register(FetchServersCubit, () => new FetchServersCubit()),
+  register(FirstServerLookup, () => new FirstServerLookup()),
 ];
 
 export function MyApp() {
   return (
     <CubitProvider entries={registeredCubits}>
       <ConnectionHeadStart />
+      <FirstServerHeadStart />
       <DesignSizeProvider background={palette.darkTeal}>
         <GestureRoot>
           <SafeAreaProvider>

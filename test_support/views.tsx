@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { settingsFromEnvironment } from '../src/build_settings';
+import { FirstServerLookup } from '../src/controllers/controllers/first_server_lookup';
 import { ConnectionCubit } from '../src/controllers/cubits/connection_cubit';
 import { FetchServersCubit } from '../src/controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
 import { DesignSizeProvider } from '../src/platform/scaling';
@@ -14,6 +15,7 @@ import { AppToast } from '../src/views/shared_widgets/app_toast';
 import { SelectedServerContext } from '../src/views/shared_widgets/selected_server_context';
 import { ManualClock } from './manual_clock';
 import { ScriptedCatalogue } from './scripted_catalogue';
+import { ScriptedCatalogueHead } from './scripted_catalogue_head';
 import { ScriptedUpdateService } from './scripted_update_service';
 import { ScriptedVpnService } from './scripted_vpn_service';
 
@@ -41,6 +43,8 @@ export type ScriptedPorts = {
   readonly vpn: ScriptedVpnService;
   readonly clock: ManualClock;
   readonly catalogue: ScriptedCatalogue;
+  /** Unanswered unless a test answers it: the list alone selects. */
+  readonly head: ScriptedCatalogueHead;
   readonly updates: ScriptedUpdateService;
   /** The selected server, fresh for each test. */
   readonly selection: Observable<Server | undefined>;
@@ -51,6 +55,7 @@ export function scriptedPorts(): ScriptedPorts {
     vpn: new ScriptedVpnService(),
     clock: new ManualClock(),
     catalogue: new ScriptedCatalogue(),
+    head: new ScriptedCatalogueHead(),
     updates: new ScriptedUpdateService(),
     selection: new Observable<Server | undefined>(undefined),
   };
@@ -68,6 +73,7 @@ export function AppProviders({ ports, children }: { ports: ScriptedPorts; childr
         }),
     ),
     register(FetchServersCubit, () => new FetchServersCubit(() => ports.catalogue)),
+    register(FirstServerLookup, () => new FirstServerLookup(ports.head)),
   ];
   return (
     <CubitProvider entries={entries}>

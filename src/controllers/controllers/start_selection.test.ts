@@ -16,7 +16,9 @@ type Step =
   | { readonly list: readonly Server[] }
   | { readonly tunnelUpFor: string | undefined }
   | { readonly reported: string | undefined }
-  | { readonly userPicks: Server };
+  | { readonly userPicks: Server }
+  | { readonly head: Server }
+  | { readonly noTunnel: true };
 
 function run(steps: readonly Step[]): string | undefined {
   const selection = new Observable<Server | undefined>(undefined);
@@ -25,6 +27,8 @@ function run(steps: readonly Step[]): string | undefined {
     if ('list' in step) rule.catalogueChanged(new FetchServersLoaded(step.list));
     else if ('tunnelUpFor' in step) rule.tunnelFoundUp(step.tunnelUpFor);
     else if ('reported' in step) rule.tunnelServerReported(step.reported);
+    else if ('head' in step) rule.headFound(step.head);
+    else if ('noTunnel' in step) rule.tunnelFoundDown();
     else selection.value = step.userPicks;
   }
   return selection.value?.id;
@@ -103,6 +107,37 @@ describe('StartSelection', () => {
       'a report withdrawn before the catalogue lists its server selects nothing of it',
       [{ reported: 'tokyo' }, { reported: undefined }, { list: [manchester, tokyo] }],
       'manchester',
+    ],
+    [
+      'the head selects before any list once no tunnel was found up',
+      [{ head: berlin }, { noTunnel: true }],
+      'berlin',
+    ],
+    [
+      'the head waits for the start to find no tunnel',
+      [{ noTunnel: true }, { head: berlin }],
+      'berlin',
+    ],
+    ['the head alone selects nothing: a tunnel may be up', [{ head: berlin }], undefined],
+    [
+      'a list after the head keeps its server',
+      [{ noTunnel: true }, { head: manchester }, { list: [entry('manchester'), berlin] }],
+      'manchester',
+    ],
+    [
+      'a head after a list is ignored',
+      [{ noTunnel: true }, { list: [manchester] }, { head: berlin }],
+      'manchester',
+    ],
+    [
+      'a head after an empty list is ignored',
+      [{ noTunnel: true }, { list: [] }, { head: berlin }],
+      undefined,
+    ],
+    [
+      'a tunnel found up leaves the head aside for the list',
+      [{ head: manchester }, { tunnelUpFor: 'tokyo' }, { list: [manchester, tokyo] }],
+      'tokyo',
     ],
   ])('%s', (_, steps, selected) => {
     expect(run(steps)).toBe(selected);

@@ -10,10 +10,15 @@ import type { Observable } from '../../platform/state/observable';
  * found up at start, when the catalogue lists it, else the first server of the first non-empty
  * list. Once made, a later list leaves the choice as it is, and a pick of the user's stands
  * against both. A platform that reports the tunnel's server live is followed instead, whoever
- * picked what: another app on the same tunnel may have moved it.
+ * picked what: another app on the same tunnel may have moved it. The first server may come
+ * sooner from a look at the catalogue's head: it is taken once the start found no tunnel up, and
+ * only while no list has come, so that a tunnel's server never shows after another one.
  */
 export class StartSelection {
   private servers: readonly Server[] = [];
+  private listed = false;
+  private head: Server | undefined;
+  private noTunnelAtStart = false;
   private chosen: Server | undefined;
   private tunnelServerId: string | undefined;
   /** A reported server that the catalogue has not listed yet. */
@@ -23,9 +28,22 @@ export class StartSelection {
 
   catalogueChanged(state: FetchServersState): void {
     if (!(state instanceof FetchServersLoaded)) return;
+    this.listed = true;
     this.servers = state.servers;
     this.followReport();
     this.choose();
+  }
+
+  /** The server the first list will put first, told by the catalogue's head before it. */
+  headFound(server: Server): void {
+    this.head = server;
+    this.takeHead();
+  }
+
+  /** The first stage the engine found was not `connected`: no tunnel was up at start. */
+  tunnelFoundDown(): void {
+    this.noTunnelAtStart = true;
+    this.takeHead();
   }
 
   /** The platform reports the server of the tunnel now; undefined: the tunnel is about none. */
@@ -38,6 +56,14 @@ export class StartSelection {
   tunnelFoundUp(serverId: string | undefined): void {
     this.tunnelServerId = serverId;
     this.choose();
+  }
+
+  private takeHead(): void {
+    const { head } = this;
+    if (head === undefined || !this.noTunnelAtStart || this.listed) return;
+    if (this.selection.value !== undefined) return;
+    this.chosen = head;
+    this.selection.value = head;
   }
 
   private followReport(): void {

@@ -1,5 +1,10 @@
-import { getApps, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, type Firestore, getFirestore } from 'firebase/firestore';
+import { deleteApp, getApp, getApps, initializeApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  terminate,
+} from 'firebase/firestore';
 
 import type { BuildSettings } from '../../build_settings';
 
@@ -39,14 +44,43 @@ let database: Firestore | undefined;
 export function defaultDatabase(): Firestore {
   if (database !== undefined) return database;
   const made = getFirestore();
-  if (emulatorHost !== '') {
-    const separator = emulatorHost.lastIndexOf(':');
-    connectFirestoreEmulator(
-      made,
-      emulatorHost.slice(0, separator),
-      Number(emulatorHost.slice(separator + 1)),
-    );
-  }
+  pointAtEmulator(made);
   database = made;
   return made;
+}
+
+function pointAtEmulator(made: Firestore): void {
+  if (emulatorHost === '') return;
+  const separator = emulatorHost.lastIndexOf(':');
+  connectFirestoreEmulator(
+    made,
+    emulatorHost.slice(0, separator),
+    Number(emulatorHost.slice(separator + 1)),
+  );
+}
+
+export type SeparateDatabase = {
+  readonly database: Firestore;
+  /** Ends its connection and the application behind it. */
+  readonly close: () => Promise<void>;
+};
+
+let separateCount = 0;
+
+/**
+ * The default database on an application of its own, with a connection of its own: what it is
+ * asked is answered apart from the default database's live queries, never queued behind them.
+ */
+export function separateDatabase(purpose: string): SeparateDatabase {
+  separateCount += 1;
+  const app = initializeApp(getApp().options, `${purpose}-${separateCount}`);
+  const made = getFirestore(app);
+  pointAtEmulator(made);
+  return {
+    database: made,
+    close: async () => {
+      await terminate(made);
+      await deleteApp(app);
+    },
+  };
 }

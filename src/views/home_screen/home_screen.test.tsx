@@ -147,6 +147,46 @@ describe('HomeScreen first-server selection', () => {
   });
 });
 
+describe('HomeScreen first server from the catalogue head', () => {
+  const documentOf = (server: typeof manchester) => ({
+    id: server.id,
+    fields: server.data.toJson(),
+  });
+
+  it("shows the head's first server before any list, and the list keeps it", async () => {
+    // The scripted engine reports `disconnected` at once: no tunnel was up at start.
+    const ports = await openHome();
+    expect(ports.head.asked).toHaveLength(1);
+    await act(() =>
+      ports.head.answer({ first: documentOf(paris), named: [documentOf(manchester)] }),
+    );
+    await settle();
+    expect(within(screen.getByTestId('server-tile')).getByText('Manchester, UK')).toBeOnTheScreen();
+
+    await act(() => ports.catalogue.deliver([manchester, paris]));
+    expect(ports.selection.value?.id).toBe(manchester.id);
+    expect(within(screen.getByTestId('server-tile')).getByText('Manchester, UK')).toBeOnTheScreen();
+  });
+
+  it('leaves the choice to the list when the head fails or comes after it', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const ports = await openHome();
+      await act(() => ports.head.fail(new Error('index missing')));
+      await settle();
+      expect(logged).toHaveBeenCalledWith(
+        'Looking up the first server failed: Error: index missing',
+      );
+      expect(screen.queryByTestId('server-tile')).not.toBeOnTheScreen();
+
+      await act(() => ports.catalogue.deliver([berlin]));
+      expect(ports.selection.value?.id).toBe(berlin.id);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('HomeScreen update check', () => {
   it.each([
     ['available', 1],

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { FirstServerLookup } from '../../controllers/controllers/first_server_lookup';
 import { StartSelection } from '../../controllers/controllers/start_selection';
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import type { ConnectionCubitState } from '../../controllers/cubits/connection_state';
@@ -9,7 +10,8 @@ import { useSelectedServer } from '../shared_widgets/selected_server_context';
 import { connectionView } from './connection_view';
 
 /**
- * Feeds the start selection: every catalogue state after home started listening, and the
+ * Feeds the start selection: the first server as the catalogue's head tells it, so that home
+ * need not wait for the whole list; every catalogue state after home started listening; and the
  * tunnel's server, as the platform reports it where it does, else the one remembered when the
  * first stage the engine found was `connected`, a tunnel up from before.
  */
@@ -17,21 +19,39 @@ export function useStartSelection(): void {
   const connection = useCubit(ConnectionCubit);
   const selected = useSelectedServer();
   const [selection] = useState(() => new StartSelection(selected));
+  const firstServer = useCubit(FirstServerLookup).server;
   useCubitListener(FetchServersCubit, (state) => selection.catalogueChanged(state));
+  useEffect(() => {
+    let live = true;
+    void firstServer.then((server) => {
+      if (live && server !== undefined) selection.headFound(server);
+    });
+    return () => {
+      live = false;
+    };
+  }, [firstServer, selection]);
   useEffect(() => {
     const stopFollowing = connection.followReportedTunnelServer((id) =>
       selection.tunnelServerReported(id),
     );
-    if (stopFollowing !== undefined) return stopFollowing;
     let stageSeen = false;
     const onState = (state: ConnectionCubitState) => {
       const { stage } = connectionView(state);
       if (stageSeen || stage === undefined) return;
       stageSeen = true;
-      if (stage !== 'connected') return;
+      if (stage !== 'connected') {
+        selection.tunnelFoundDown();
+        return;
+      }
+      // A platform that reports the tunnel's server tells it; the others remember it.
+      if (stopFollowing !== undefined) return;
       void connection.tunnelServerId().then((id) => selection.tunnelFoundUp(id));
     };
     onState(connection.state);
-    return connection.subscribe(onState);
+    const stopStages = connection.subscribe(onState);
+    return () => {
+      stopStages();
+      stopFollowing?.();
+    };
   }, [connection, selection]);
 }

@@ -16,7 +16,12 @@ import {
   type FetchServersState,
 } from './fetch_servers_state';
 
-const preferredName = 'manchester, uk';
+export const preferredName = 'manchester, uk';
+
+/** Whether the catalogue lists this server ahead of the others. */
+export function isPreferredName(name: string): boolean {
+  return name.toLowerCase() === preferredName;
+}
 
 /** Builds one snapshot's entries, every "manchester, uk" first; throws on the first bad document. */
 export function orderedServers(documents: readonly CatalogueDocument[]): readonly Server[] {
@@ -30,7 +35,7 @@ export function orderedServers(documents: readonly CatalogueDocument[]): readonl
       throw new CatalogueDocumentError(document.id, error);
     }
     const server = new Server(document.id, data);
-    (data.name.toLowerCase() === preferredName ? preferredServers : otherServers).push(server);
+    (isPreferredName(data.name) ? preferredServers : otherServers).push(server);
   }
   // Each published list belongs to its one state: nobody may change it afterwards.
   return Object.freeze([...preferredServers, ...otherServers]);
