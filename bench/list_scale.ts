@@ -1,7 +1,9 @@
 // The server list and home at scale, in one run: with the 6 demo servers and with 1,000 after
 // the operator tool has imported 994 more into the same emulator. For each it prints the home
-// tile on screen from opening the page, the server list's first frame after the tap on that
-// tile, and the ratio 1,000 against 6 (goal: within 1.2 times). Every load is a fresh browser
+// tile on screen from opening the page, the server list's first frame after a tap on that tile
+// once home is at rest, and the ratio 1,000 against 6 (goal: within 1.2 times). Home shows its
+// tile before the live list has come, so a tap as soon as the tile shows also waits for the
+// list's data: that figure is printed beside, from loads of their own. Every load is a fresh browser
 // context (empty cache); the imported servers cycle through every country that has a flag. The
 // rounds alternate between the two catalogues (the 994 taken out and put back between them), so
 // that a machine busy with other work weighs on both alike.
@@ -42,7 +44,12 @@ type Mark = {
   readonly count: number;
 };
 
-type PageMarks = { marks: Partial<Record<string, Mark>>; tapAt?: number };
+type PageMarks = {
+  marks: Partial<Record<string, Mark>>;
+  tapAt?: number;
+  /** When the page's last task of over 50 ms ended. */
+  lastLongTaskEnd: number;
+};
 
 declare global {
   interface Window {
@@ -54,8 +61,13 @@ const markLine = 'list-scale mark ';
 
 // Runs in the page before its scripts: nothing from this module's scope, no named inner functions.
 function installInPage({ selectors, line }: { selectors: Watched; line: string }): void {
-  const state: PageMarks = { marks: {} };
+  const state: PageMarks = { marks: {}, lastLongTaskEnd: 0 };
   window.__listScaleMarks = state;
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      state.lastLongTaskEnd = Math.max(state.lastLongTaskEnd, entry.startTime + entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   window.addEventListener(
     'pointerdown',
     () => {
@@ -95,7 +107,7 @@ function marked(page: Page, name: string): Promise<ConsoleMessage> {
   });
 }
 
-type Round = {
+type Load = {
   /** Navigation start to the home tile's frame. */
   readonly tile: number;
   /** Home's first frame (its stage text) to the tile's frame. */
@@ -103,11 +115,37 @@ type Round = {
   /** Pointer down on the home tile to the list's first frame. */
   readonly list: number;
   readonly listTiles: number;
+};
+
+type Round = Load & {
+  /** The same, tapped as soon as the tile showed, in a load of its own. */
+  readonly listTappedAtOnce: number;
   /** The emulator alone answering the same query, measured beside the load. */
   readonly database?: number;
 };
 
-async function round(browser: Browser, url: string): Promise<Round> {
+/** How long home stays without a long task before the tap, as a screen a user looks at. */
+const restMs = 500;
+
+/** Waits until nothing animates and no long task has run for `restMs`. */
+async function homeAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (quietMs) =>
+      document.getAnimations().length === 0 &&
+      performance.now() - (window.__listScaleMarks?.lastLongTaskEnd ?? 0) >= quietMs,
+    restMs,
+    { polling: 50, timeout: timeoutMs },
+  );
+}
+
+async function centreAtRest(page: Page): Promise<{ readonly x: number; readonly y: number }> {
+  await homeAtRest(page);
+  const box = await page.locator(watched.tile ?? '').boundingBox();
+  if (box === null) throw new Error('the home tile is not on the screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function openAndTap(browser: Browser, url: string, atRest: boolean): Promise<Load> {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
@@ -117,8 +155,10 @@ async function round(browser: Browser, url: string): Promise<Round> {
     await tileDrawn;
     const { home, tile } = (await readMarks(page)).marks;
     if (home === undefined || tile === undefined) throw new Error('home or its tile has no mark');
+    // At rest the tile stands where home's entrance left it, not where its first frame drew it.
+    const target = atRest ? await centreAtRest(page) : tile;
     const listDrawn = marked(page, 'list');
-    await page.mouse.click(tile.x, tile.y);
+    await page.mouse.click(target.x, target.y);
     await listDrawn;
     const after = await readMarks(page);
     const { list } = after.marks;
@@ -301,7 +341,9 @@ async function measure(harness: Harness, imported: readonly RestDocument[]): Pro
     if (large !== importedPresent) await setImported(harness, imported, large);
     importedPresent = large;
     const database = await databaseAnswer(harness);
-    const loaded = { ...(await round(harness.browser, harness.url)), database };
+    const atRest = await openAndTap(harness.browser, harness.url, true);
+    const atOnce = await openAndTap(harness.browser, harness.url, false);
+    const loaded = { ...atRest, listTappedAtOnce: atOnce.list, database };
     if (counted) (large ? measured.large : measured.small).push(loaded);
   };
   await load(false, false);
@@ -321,7 +363,8 @@ function report(small: readonly Round[], large: readonly Round[]): string[] {
     ['home tile on screen from opening the page', (each) => each.tile],
     ["  of which after home's first frame", (each) => each.tileAfterHome],
     ['    the database alone answering the query', (each) => each.database ?? NaN],
-    ['list first frame after the tap on the tile', (each) => each.list],
+    ['list first frame after a tap on home at rest', (each) => each.list],
+    ['  tapped as soon as the tile shows', (each) => each.listTappedAtOnce],
   ];
   const lines = [
     `Server list and home, ${viewport.width} x ${viewport.height}, medians of ${rounds} cold loads`,
