@@ -519,6 +519,9 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
     const command = launcher.command(join(heldFolder, 'tmp'), [
       '--config',
       configPath,
+      // All else is read-only: without it openvpn refuses its default, /tmp, and never holds.
+      '--tmp-dir',
+      join(heldFolder, 'tmp'),
       '--management',
       join(heldFolder, 'tmp', 'held.sock'),
       'unix',
@@ -526,11 +529,16 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       '--management-query-passwords',
     ]);
     const parentScript = `
-      const child = require('node:child_process').spawn(process.argv[1], process.argv.slice(2), { stdio: 'ignore' });
+      const child = require('node:child_process').spawn(process.argv[1], process.argv.slice(2), { stdio: ['ignore', 2, 2] });
       console.log(child.pid);
       setInterval(() => undefined, 1000);`;
     const parent = spawn(process.execPath, ['-e', parentScript, ...command], { stdio: 'pipe' });
     const exited = new Promise<void>((resolve) => parent.once('exit', () => resolve()));
+    // What the launcher says on its way to openvpn: the reason when it never gets there.
+    let said = '';
+    parent.stderr.on('data', (chunk: Buffer) => {
+      said += chunk.toString('utf8');
+    });
     try {
       const pid = Number(
         await new Promise<string>((resolve) =>
@@ -540,7 +548,23 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
       await eventually(() => processesMentioning(configPath).includes(pid), 10_000);
       // Killed only once openvpn is up: before the launcher's first step has asked for the
       // signal, the kernel has no death of the parent to pass on.
-      await eventually(() => openvpnsMentioning(configPath).length > 0, 10_000);
+      await eventually(() => openvpnsMentioning(configPath).length > 0, 10_000).catch(
+        (error: unknown) => {
+          const chain = processesMentioning(configPath).map((each) => {
+            const read = (file: string) => {
+              try {
+                return readFileSync(`/proc/${each}/${file}`, 'utf8').trim();
+              } catch {
+                return '?';
+              }
+            };
+            return `${each} ${read('comm')} ${read('stat').split(' ')[2]} ${read('wchan')}`;
+          });
+          throw new Error(
+            `openvpn never came up: ${String(error)}; the launcher said: ${said}; ${chain.join(', ')}`,
+          );
+        },
+      );
       parent.kill('SIGKILL');
       await exited;
       await eventually(() => processesMentioning(configPath).length === 0, 10_000);
