@@ -149,6 +149,10 @@ async function openAndTap(browser: Browser, url: string, atRest: boolean): Promi
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
+    const said: string[] = [];
+    page.on('console', (message) => {
+      if (!message.text().startsWith(markLine)) said.push(message.text());
+    });
     await page.addInitScript(installInPage, { selectors: watched, line: markLine });
     const tileDrawn = marked(page, 'tile');
     await page.goto(url);
@@ -159,7 +163,19 @@ async function openAndTap(browser: Browser, url: string, atRest: boolean): Promi
     const target = atRest ? await centreAtRest(page) : tile;
     const listDrawn = marked(page, 'list');
     await page.mouse.click(target.x, target.y);
-    await listDrawn;
+    await listDrawn.catch(async (error: unknown) => {
+      const shot = join(projectRoot, 'artifacts', 'list_scale_no_list.png');
+      await page.screenshot({ path: shot });
+      const shown = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid]'), (each) =>
+          each.getAttribute('data-testid'),
+        ),
+      );
+      throw new Error(
+        `no list ${timeoutMs} ms after a tap at ${JSON.stringify(target)} (${atRest ? 'at rest' : 'at once'}); on the page: ${shown.join(' ')}; the page said: ${said.join(' | ')}; see ${shot}`,
+        { cause: error },
+      );
+    });
     const after = await readMarks(page);
     const { list } = after.marks;
     if (list === undefined || after.tapAt === undefined) {

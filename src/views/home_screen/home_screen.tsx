@@ -9,7 +9,7 @@ import { images } from '../images';
 import { useFocusOnArrival, useFocusOnReturn } from '../shared_widgets/arrival_focus';
 import { LookChangesAnimateContext } from '../shared_widgets/look_changes';
 import { MenuButton } from '../shared_widgets/menu_button';
-import { useAfterFirstFrame } from './after_first_frame';
+import { useAfterFirstFrame } from '../shared_widgets/after_first_frame';
 import { useCatalogueFlagsAhead } from './catalogue_flags';
 import { ConnectionPanel } from './connection_panel';
 import { HomeDrawer } from './home_drawer';

@@ -1,4 +1,6 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { testServer } from '../../../test_support/test_servers';
 import {
@@ -38,6 +40,12 @@ const listedNames = () =>
         .getByText(/.+, [A-Z]{2}$/)
         .children.join(''),
     );
+
+/** Where each made row lies in the list's content, as its cell places it. */
+const rowTops = () =>
+  within(screen.getByTestId('servers-list'))
+    .queryAllByTestId('server-tile')
+    .map((tile) => Number(StyleSheet.flatten(tile.parent?.props.style as ViewStyle).top));
 
 describe('ServersListScreen', () => {
   it('shows an empty body, without a progress indicator, while the catalogue loads', async () => {
@@ -106,4 +114,34 @@ describe('ServersListScreen', () => {
       ]);
     },
   );
+
+  it('makes the rows on screen and two screens more, and follows a scroll', async () => {
+    const many = Array.from({ length: 200 }, (_, index) =>
+      testServer(`s${index}`, `Server ${String(index).padStart(3, '0')}, NL`, 'NL'),
+    );
+    const ports = await openList();
+    await act(() => ports.catalogue.deliver(many));
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    const made = () => listedNames().map((name) => Number(name.slice(7, 10)));
+    const atTop = made();
+    const onScreen = atTop.length / 3;
+    expect(atTop).toEqual(Array.from({ length: 3 * onScreen }, (_, index) => index));
+    expect(onScreen).toBeGreaterThan(5);
+
+    // The list's content scrolled to row 100: that row's screen, and two screens on each side.
+    const row = 100;
+    const [first, second] = rowTops();
+    if (first === undefined || second === undefined) throw new Error('fewer than two rows made');
+    const y = first + row * (second - first);
+    await act(() =>
+      fireEvent.scroll(screen.getByTestId('servers-list'), {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: {}, layoutMeasurement: {} },
+      }),
+    );
+    const around = made();
+    expect(around[0]).toBe(row - 2 * onScreen);
+    expect(around.at(-1)).toBe(row + 3 * onScreen - 1);
+  });
 });

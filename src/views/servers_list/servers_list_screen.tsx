@@ -4,7 +4,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
-import { FlatList, Platform, Text, View, type ViewToken } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
 import { ConnectionCubit } from '../../controllers/cubits/connection_cubit';
 import { FetchServersCubit } from '../../controllers/cubits/fetch_servers_cubit/fetch_servers_cubit';
@@ -23,7 +23,8 @@ import { useSelectedServer } from '../shared_widgets/selected_server_context';
 import { ServerTile } from '../shared_widgets/server_tile';
 import { startVpnSwitch } from '../shared_widgets/start_vpn_switch';
 import { ListHeader } from './list_header';
-import { listRows, rowLayout } from './list_rows';
+import { FixedRowList } from './fixed_row_list';
+import { listRows } from './list_rows';
 
 export const serversListOptions: NativeStackNavigationOptions = {
   title: 'Select Server',
@@ -46,8 +47,8 @@ function changeSever(
 }
 
 /** Fetches the flags of the rows on screen, so that a picked server's tile on home draws whole. */
-function prepareShownFlags({ viewableItems }: { viewableItems: ViewToken<Server>[] }): void {
-  void prepareFlagsAhead(viewableItems.map((row) => row.item.data.code));
+function prepareShownFlags(shown: readonly Server[]): void {
+  void prepareFlagsAhead(shown.map((server) => server.data.code));
 }
 
 /** The live catalogue; a pick selects the server, switches the tunnel to it and goes back. */
@@ -75,17 +76,14 @@ function ServersListBody({ navigation }: Pick<ServersListScreenProps, 'navigatio
 
   if (state instanceof FetchServersLoaded) {
     return (
-      <FlatList
+      <FixedRowList
         testID="servers-list"
-        data={state.servers}
-        keyExtractor={(server) => server.id}
-        contentContainerStyle={{ paddingHorizontal: w(24), paddingVertical: rows.edge }}
-        ItemSeparatorComponent={() => <View style={{ height: rows.gap }} />}
-        // Every row's place is known without measuring, and the first render is one screen.
-        getItemLayout={(_, index) => rowLayout(rows, index)}
-        initialNumToRender={rows.onScreen}
-        onViewableItemsChanged={prepareShownFlags}
-        renderItem={({ item }) => (
+        items={state.servers}
+        rows={rows}
+        sidePadding={w(24)}
+        keyOf={(server) => server.id}
+        onRowsShown={prepareShownFlags}
+        renderRow={(item) => (
           <ServerTile
             server={item}
             isHome={false}
