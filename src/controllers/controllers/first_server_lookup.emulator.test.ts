@@ -7,6 +7,7 @@ import {
   type SeedDocument,
 } from '../../../scripts/firestore_admin';
 import { readFirestoreRules } from '../../../scripts/firestore_rules';
+import { settingsFromEnvironment } from '../../build_settings';
 import { describeWithEmulator } from '../../../scripts/emulator_suite';
 import { firestoreCatalogueHeadSource } from '../../platform/firebase/catalogue_head';
 import {
@@ -39,14 +40,9 @@ describeWithEmulator('The first server from the catalogue head, on the emulator'
   beforeAll(async () => {
     setLogLevel('error');
     await admin.loadRules(readFirestoreRules());
-    await initialiseCloudApp({
-      firebaseApiKey: 'demo-api-key',
-      firebaseAppId: '1:000000000000:web:0000000000000000000000',
-      firebaseMessagingSenderId: '000000000000',
-      firebaseProjectId: projectId,
-      firebaseStorageBucket: `${projectId}.appspot.com`,
-      firestoreEmulatorHost: host,
-    });
+    await initialiseCloudApp(
+      settingsFromEnvironment({ FIREBASE_PROJECT_ID: projectId, FIRESTORE_EMULATOR_HOST: host }),
+    );
   });
 
   afterAll(() => terminate(defaultDatabase()));

@@ -13,6 +13,7 @@ import {
   type SeedDocument,
 } from '../../../../scripts/firestore_admin';
 import { readFirestoreRules } from '../../../../scripts/firestore_rules';
+import { settingsFromEnvironment } from '../../../build_settings';
 import { describeWithEmulator } from '../../../../scripts/emulator_suite';
 import { seedDemoCatalogue } from '../../../../scripts/seed_demo';
 import { defaultDatabase, initialiseCloudApp } from '../../../platform/firebase/cloud_app';
@@ -103,14 +104,9 @@ describeWithEmulator('FetchServersCubit on the Firestore emulator', (host) => {
 
   it('shows the demo catalogue through the app start-up path: Manchester first, no inactive server', async () => {
     await seedDemoCatalogue({ emulatorHost: host, projectId });
-    await initialiseCloudApp({
-      firebaseApiKey: 'demo-api-key',
-      firebaseAppId: '1:000000000000:web:0000000000000000000000',
-      firebaseMessagingSenderId: '000000000000',
-      firebaseProjectId: projectId,
-      firebaseStorageBucket: `${projectId}.appspot.com`,
-      firestoreEmulatorHost: host,
-    });
+    await initialiseCloudApp(
+      settingsFromEnvironment({ FIREBASE_PROJECT_ID: projectId, FIRESTORE_EMULATOR_HOST: host }),
+    );
     const cubit = new FetchServersCubit();
     try {
       expect(cubit.state).toBeInstanceOf(FetchServersLoading);
