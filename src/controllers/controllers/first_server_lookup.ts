@@ -1,58 +1,44 @@
-import { isPreferredName, preferredName } from '../cubits/fetch_servers_cubit/fetch_servers_cubit';
-import { Data, Server } from '../../models/server_model';
+import {
+  CatalogueDocumentError,
+  isPreferredName,
+  orderedServers,
+  preferredName,
+} from '../cubits/fetch_servers_cubit/fetch_servers_cubit';
+import type { Server } from '../../models/server_model';
 import {
   type CatalogueHead,
   type CatalogueHeadSource,
   firestoreCatalogueHeadSource,
 } from '../../platform/firebase/catalogue_head';
-import type { CatalogueDocument } from '../../platform/firebase/server_catalogue';
 import { describeError, log } from '../../../shared/log';
 
 /**
- * How much of the preferred name the look asks for. The emulator answers one range in about the
- * time of a whole small query, and each further letter doubles the ranges; a first letter leaves
- * few enough other servers beside it.
- */
-const prefixLength = 1;
-
-/**
- * Every string whose lower case is the preferred name's start. Only a letter's own two cases
- * lower to it (a test checks every code point), so each letter doubles the prefixes.
+ * Both cases of the preferred name's first letter: the only characters that lower to it (a test
+ * checks every code point). One letter, because the emulator answers each range in about the time
+ * of a whole small query, and each further letter would double the ranges.
  */
 export function preferredNamePrefixes(): string[] {
-  let prefixes = [''];
-  for (const letter of preferredName.slice(0, prefixLength)) {
-    const cases = [...new Set([letter.toUpperCase(), letter])];
-    prefixes = prefixes.flatMap((prefix) => cases.map((each) => prefix + each));
-  }
-  return prefixes;
-}
-
-function entryOf(document: CatalogueDocument): Server | undefined {
-  try {
-    return new Server(document.id, Data.fromJson(document.fields));
-  } catch {
-    // The live list reports it.
-    return undefined;
-  }
+  const letter = preferredName.charAt(0);
+  return [letter.toUpperCase(), letter];
 }
 
 /**
  * The server the full list would put first, when the head tells it: the one preferred server,
  * else, when none is preferred, the first one listed. Undefined when the head cannot tell: two
- * preferred servers (their order is the database's), an empty catalogue, a bad document.
+ * preferred servers (their order is the database's), an empty catalogue, a bad document (the
+ * live list reports it).
  */
 export function firstServerOfHead(head: CatalogueHead): Server | undefined {
-  const named: Server[] = [];
-  for (const document of head.named) {
-    const entry = entryOf(document);
-    if (entry === undefined) return undefined;
-    named.push(entry);
+  try {
+    const preferred = orderedServers(head.named).filter((server) =>
+      isPreferredName(server.data.name),
+    );
+    if (preferred.length > 1) return undefined;
+    return preferred[0] ?? orderedServers(head.first === undefined ? [] : [head.first])[0];
+  } catch (error) {
+    if (error instanceof CatalogueDocumentError) return undefined;
+    throw error;
   }
-  const preferred = named.filter((server) => isPreferredName(server.data.name));
-  if (preferred.length > 1) return undefined;
-  if (preferred.length === 1) return preferred[0];
-  return head.first === undefined ? undefined : entryOf(head.first);
 }
 
 /** Looks the first server up apart from the live list; undefined when it cannot be told. */
