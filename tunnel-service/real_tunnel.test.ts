@@ -27,6 +27,7 @@ import { filesUnder, writableMountsOf } from './testing/file_system';
 import { clientFrame, RawWebSocket } from './testing/raw_web_socket';
 import {
   commandLineOf,
+  describeProcesses,
   eventually,
   openvpnsMentioning,
   processesMentioning,
@@ -545,29 +546,15 @@ describeWithTunnels('real OpenVPN tunnels over the tunnel socket', () => {
           createInterface({ input: parent.stdout }).once('line', resolve),
         ),
       );
-      await eventually(() => processesMentioning(configPath).includes(pid), 10_000);
+      const launched = () =>
+        `${describeProcesses(processesMentioning(configPath))}; the launcher said: ${said}`;
+      await eventually(() => processesMentioning(configPath).includes(pid), 10_000, launched);
       // Killed only once openvpn is up: before the launcher's first step has asked for the
       // signal, the kernel has no death of the parent to pass on.
-      await eventually(() => openvpnsMentioning(configPath).length > 0, 10_000).catch(
-        (error: unknown) => {
-          const chain = processesMentioning(configPath).map((each) => {
-            const read = (file: string) => {
-              try {
-                return readFileSync(`/proc/${each}/${file}`, 'utf8').trim();
-              } catch {
-                return '?';
-              }
-            };
-            return `${each} ${read('comm')} ${read('stat').split(' ')[2]} ${read('wchan')}`;
-          });
-          throw new Error(
-            `openvpn never came up: ${String(error)}; the launcher said: ${said}; ${chain.join(', ')}`,
-          );
-        },
-      );
+      await eventually(() => openvpnsMentioning(configPath).length > 0, 10_000, launched);
       parent.kill('SIGKILL');
       await exited;
-      await eventually(() => processesMentioning(configPath).length === 0, 10_000);
+      await eventually(() => processesMentioning(configPath).length === 0, 10_000, launched);
     } finally {
       parent.kill('SIGKILL');
       await exited;

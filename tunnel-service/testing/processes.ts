@@ -29,14 +29,33 @@ export function commandLineOf(pid: number): string {
   return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
 }
 
-/** Resolves once `check` holds; fails after `timeoutMs`. */
+/** Each process with its command name, state and where it waits: what a failed wait saw. */
+export function describeProcesses(pids: readonly number[]): string {
+  const read = (pid: number, file: string) => {
+    try {
+      return readFileSync(`/proc/${pid}/${file}`, 'utf8').trim();
+    } catch {
+      return '?';
+    }
+  };
+  const each = pids.map(
+    (pid) => `${pid} ${read(pid, 'comm')} ${read(pid, 'stat').split(' ')[2]} ${read(pid, 'wchan')}`,
+  );
+  return each.length === 0 ? 'no processes' : each.join(', ');
+}
+
+/** Resolves once `check` holds; fails after `timeoutMs`, saying what `seen` then tells. */
 export async function eventually(
   check: () => Promise<boolean> | boolean,
   timeoutMs: number,
+  seen?: () => string,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Condition not met within ${timeoutMs} ms`);
+    if (Date.now() > deadline) {
+      const saw = seen === undefined ? '' : `; saw ${seen()}`;
+      throw new Error(`Condition not met within ${timeoutMs} ms${saw}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
