@@ -124,14 +124,15 @@ describeWithEmulator('The first server from the catalogue head, on the emulator'
 
   it('ends its own connection and application once answered, and when refused', async () => {
     const before = getApps().length;
-    let closed = 0;
+    const closings: Promise<void>[] = [];
     const opener = () => {
       const separate = separateDatabase('head-test');
       return {
         database: separate.database,
-        close: async () => {
-          await separate.close();
-          closed += 1;
+        close: () => {
+          const closing = separate.close();
+          closings.push(closing);
+          return closing;
         },
       };
     };
@@ -140,10 +141,8 @@ describeWithEmulator('The first server from the catalogue head, on the emulator'
     await expect(firestoreCatalogueHeadSource(opener).lookUp(['x\uffff'])).rejects.toThrow(
       'no bound for the name prefix',
     );
-    for (const deadline = Date.now() + 10_000; closed < 2 && Date.now() < deadline;) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(closed).toBe(2);
+    expect(closings).toHaveLength(2);
+    await Promise.all(closings);
     expect(getApps()).toHaveLength(before);
   });
 });

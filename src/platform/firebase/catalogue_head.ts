@@ -62,11 +62,10 @@ export function firestoreCatalogueHeadSource(
       try {
         // Both queries are made before either is sent: one that cannot be made sends nothing.
         const firstQuery = query(activeServersQuery(database), limit(1));
-        const namedQuery =
-          namePrefixes.length === 0 ? undefined : namedServersQuery(database, namePrefixes);
+        const namedQuery = namedServersQuery(database, namePrefixes);
         const [first, named] = await Promise.all([
           documentsOf(firstQuery),
-          namedQuery === undefined ? Promise.resolve([]) : documentsOf(namedQuery),
+          documentsOf(namedQuery),
         ]);
         return { first: first[0], named };
       } finally {
