@@ -52,14 +52,17 @@ export async function lookUpFirstServer(source: CatalogueHeadSource): Promise<Se
 }
 
 /**
- * The first server, looked up once as the app starts: the look reads a few documents whatever
- * the catalogue's size, so home can open on its tile while the live list is still on its way.
+ * The first server, looked up once, at the first ask for it: the look reads a few documents
+ * whatever the catalogue's size, so home can open on its tile while the live list is on its way.
  */
 export class FirstServerLookup {
-  readonly server: Promise<Server | undefined>;
+  private looked: Promise<Server | undefined> | undefined;
 
-  constructor(source: CatalogueHeadSource = firestoreCatalogueHeadSource()) {
-    this.server = lookUpFirstServer(source);
+  constructor(private readonly source: CatalogueHeadSource = firestoreCatalogueHeadSource()) {}
+
+  get server(): Promise<Server | undefined> {
+    this.looked ??= lookUpFirstServer(this.source);
+    return this.looked;
   }
 
   close(): void {

@@ -156,6 +156,8 @@ describe('HomeScreen first server from the catalogue head', () => {
   it("shows the head's first server before any list, and the list keeps it", async () => {
     // The scripted engine reports `disconnected` at once: no tunnel was up at start.
     const ports = await openHome();
+    // The look starts once the engine's first stage says no tunnel is up.
+    await settle();
     expect(ports.head.asked).toHaveLength(1);
     await act(() =>
       ports.head.answer({ first: documentOf(paris), named: [documentOf(manchester)] }),
@@ -168,10 +170,20 @@ describe('HomeScreen first server from the catalogue head', () => {
     expect(within(screen.getByTestId('server-tile')).getByText('Manchester, UK')).toBeOnTheScreen();
   });
 
+  it('does not look when the start finds a tunnel up', async () => {
+    const ports = scriptedPorts();
+    ports.vpn.stage = 'CONNECTED';
+    await openHome(ports);
+    await settle();
+    expect(screen.getByTestId('stage-text')).toHaveTextContent('connected');
+    expect(ports.head.asked).toEqual([]);
+  });
+
   it('leaves the choice to the list when the head fails or comes after it', async () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const ports = await openHome();
+      await settle();
       await act(() => ports.head.fail(new Error('index missing')));
       await settle();
       expect(logged).toHaveBeenCalledWith(

@@ -19,21 +19,13 @@ export function useStartSelection(): void {
   const connection = useCubit(ConnectionCubit);
   const selected = useSelectedServer();
   const [selection] = useState(() => new StartSelection(selected));
-  const firstServer = useCubit(FirstServerLookup).server;
+  const lookup = useCubit(FirstServerLookup);
   useCubitListener(FetchServersCubit, (state) => selection.catalogueChanged(state));
-  useEffect(() => {
-    let live = true;
-    void firstServer.then((server) => {
-      if (live && server !== undefined) selection.headFound(server);
-    });
-    return () => {
-      live = false;
-    };
-  }, [firstServer, selection]);
   useEffect(() => {
     const stopFollowing = connection.followReportedTunnelServer((id) =>
       selection.tunnelServerReported(id),
     );
+    let live = true;
     let stageSeen = false;
     const onState = (state: ConnectionCubitState) => {
       const { stage } = connectionView(state);
@@ -41,6 +33,9 @@ export function useStartSelection(): void {
       stageSeen = true;
       if (stage !== 'connected') {
         selection.tunnelFoundDown();
+        void lookup.server.then((server) => {
+          if (live && server !== undefined) selection.headFound(server);
+        });
         return;
       }
       // A platform that reports the tunnel's server tells it; the others remember it.
@@ -50,8 +45,9 @@ export function useStartSelection(): void {
     onState(connection.state);
     const stopStages = connection.subscribe(onState);
     return () => {
+      live = false;
       stopStages();
       stopFollowing?.();
     };
-  }, [connection, selection]);
+  }, [connection, lookup, selection]);
 }
